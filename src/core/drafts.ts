@@ -1,0 +1,2 @@
+// Field draft records: see the studio's records.
+export {};

@@ -1,0 +1,73 @@
+/** The HTTP client interface and the mapping from the site's public addresses to where the site is reached. */
+import { siteHost, siteOrigin } from '../settings';
+
+export interface HttpRequest {
+  method?: string;
+  /** An absolute address; addresses on the site host are sent to where the site is reached. */
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Time limit for the reply head (status and headers), in milliseconds. */
+  headTimeoutMs?: number;
+  /** Time limit for reading the whole body after the head arrived, in milliseconds. */
+  bodyTimeoutMs?: number;
+  /** Redirects are never followed unless this is true. */
+  followRedirects?: boolean;
+  /** A body longer than this fails with `TooLarge` without being read to the end. */
+  maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lookup, case-insensitive; undefined when absent. */
+  header(name: string): string | undefined;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Aborts what is in flight; later requests fail. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+/** A reply body that exceeded `maxBodyBytes`. */
+export class BodyTooLarge extends Error {
+  override name = 'BodyTooLarge';
+  constructor(readonly limit: number) {
+    super(`Body larger than ${limit} bytes`);
+  }
+}
+
+/** A request on a closed client. */
+export class ClientClosed extends Error {
+  override name = 'ClientClosed';
+  constructor() {
+    super('HTTP client closed');
+  }
+}
+
+/** A network failure (refused, reset, DNS...). */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+}
+
+/**
+ * Where an address is actually reached: "https://{siteHost}/..." goes to the `siteOrigin` setting
+ * (the same address in production, the stand-in site on loopback in development and tests).
+ */
+export function reachableUrl(url: string, host: string = siteHost, origin: string = siteOrigin): string {
+  const prefix = `https://${host}/`;
+  if (!url.startsWith(prefix)) return url;
+  const target = origin.replace(/\/+$/, '');
+  if (target === `https://${host}`) return url;
+  return target + url.slice(prefix.length - 1);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
