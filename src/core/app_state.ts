@@ -1,0 +1,311 @@
+/**
+ * The one shared model of the application: settings, feed, article cache, read markers, bookmarks, staff
+ * drafts and the current control record. Every screen listens to it; every change that matters ends in
+ * `persist`, which writes the whole state file through the store.
+ */
+import { ChangeNotifier } from './notifier';
+import { LocalStore } from './local_store';
+import { Article, ReaderSettings, Story } from './models';
+import { FieldDraft } from './drafts';
+import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
+import { DateTime } from './time';
+import { StateError } from './errors';
+import { AppControl, AppControlApi } from '../integration/app_control';
+import type { HttpClient } from '../platform/http';
+import { FetchHttpClient } from '../platform/http_fetch';
+import { SystemClock, type Clock, type TimerHandle } from '../platform/clock';
+
+/** What the state needs of its content client. */
+export interface StateRepository {
+  loadSeed(): Promise<Record<string, unknown>>;
+  fetchFeed(language: string): Promise<Story[]>;
+  fetchArticle(story: Story): Promise<Article>;
+  close(): void;
+}
+
+/** What the state needs of the push connection (attached after start-up). */
+export interface StatePushConnection {
+  reloadInbox(): Promise<unknown>;
+}
+
+export const foregroundRefreshMs = 120_000;
+export const controlSpacingMs = 15 * 60_000;
+
+export interface OstrelStateOptions {
+  repository: StateRepository;
+  store: LocalStore;
+  clock?: Clock;
+  /** Makes the HTTP client of control fetches. */
+  makeControlClient?: () => HttpClient;
+}
+
+function textMap(value: unknown, what: string): Map<string, string> {
+  const object = asObject(value, what);
+  const map = new Map<string, string>();
+  for (const [key, text] of Object.entries(object)) {
+    if (typeof text !== 'string') throw new TypeError(`${what} holds a non-text`);
+    map.set(key, text);
+  }
+  return map;
+}
+
+function withLanguage(key: string): string {
+  return key.includes('|') ? key : `${key}|de`;
+}
+
+export class OstrelState extends ChangeNotifier {
+  readonly store: LocalStore;
+  readonly repository: StateRepository;
+  settings = new ReaderSettings();
+  stories: Story[] = [];
+  articles = new Map<string, Article>();
+  articleVersions = new Map<string, string>();
+  reads = new Map<string, string>();
+  bookmarks = new Set<string>();
+  drafts: FieldDraft[] = [];
+  fetchedAt: DateTime | undefined;
+  refreshing = false;
+  refreshFailed = false;
+  feedOutdated = true;
+  saveError: string | undefined;
+  pushConnection: StatePushConnection | undefined;
+  foregroundTimer: TimerHandle | undefined;
+  refreshGeneration = 0;
+  refreshLanguage: string | undefined;
+  appControl: AppControl = AppControl.builtIn;
+  controlCheckedAt: DateTime | undefined;
+  controlAttemptAt: DateTime | undefined;
+  checkingControl = false;
+  controlFailed = false;
+  disposed = false;
+  readonly controlClient: HttpClient;
+  readonly clock: Clock;
+
+  constructor(options: OstrelStateOptions) {
+    super();
+    this.repository = options.repository;
+    this.store = options.store;
+    this.clock = options.clock ?? new SystemClock();
+    this.controlClient = (options.makeControlClient ?? (() => new FetchHttpClient()))();
+  }
+
+  private now(): DateTime {
+    return DateTime.localFromEpoch(this.clock.now());
+  }
+
+  /** Reads the seed asset and the state file; the stored values replace the seed's as a whole. */
+  async initialize(): Promise<void> {
+    const seedValue: unknown = await this.repository.loadSeed();
+    const seed = asObject(seedValue, 'seed');
+    const stored = await this.store.read();
+    const has = (key: string) => Object.prototype.hasOwnProperty.call(stored, key);
+
+    this.settings = ReaderSettings.fromJson(has('settings') ? stored['settings'] : {});
+
+    if (isObject(stored['appControl'])) {
+      try {
+        this.appControl = AppControl.fromJson(stored['appControl']);
+      } catch {
+        // A stored record that no longer validates gives way to the built-in one.
+      }
+    }
+
+    this.controlCheckedAt = DateTime.tryParse(stored['controlCheckedAt'])?.toLocal();
+    this.controlAttemptAt =
+      this.controlCheckedAt && this.controlCheckedAt.epochMs <= this.clock.now() ? this.controlCheckedAt : undefined;
+
+    const storyList = has('stories') ? stored['stories'] : seed['stories'];
+    this.stories = asArray(storyList, '"stories"').map((s) => Story.fromJson(s));
+
+    const articleSource = has('articles') ? stored['articles'] : seed['articles'];
+    this.articles = new Map();
+    if (articleSource !== undefined) {
+      for (const [key, value] of Object.entries(asObject(articleSource, '"articles"'))) {
+        this.articles.set(withLanguage(key), Article.fromJson(value));
+      }
+    }
+
+    const versionSource = has('articleVersions') ? stored['articleVersions'] : seed['articleVersions'];
+    this.articleVersions = new Map();
+    if (versionSource !== undefined) {
+      for (const [key, value] of textMap(versionSource, '"articleVersions"')) this.articleVersions.set(withLanguage(key), value);
+    }
+
+    this.reads = has('reads') ? textMap(stored['reads'], '"reads"') : new Map();
+    this.bookmarks = new Set(has('bookmarks') ? stringList(stored['bookmarks'], '"bookmarks"') : []);
+    this.drafts = has('drafts') ? asArray(stored['drafts'], '"drafts"').map((d) => FieldDraft.fromJson(d)) : [];
+
+    const fetched = has('fetchedAt') ? stored['fetchedAt'] : seed['fetchedAt'];
+    this.fetchedAt = DateTime.tryParse(fetched);
+  }
+
+  /** Fetches the feed in the reader's language; only the newest refresh may change the state. */
+  async refresh(): Promise<void> {
+    const language = this.settings.language;
+    if (this.refreshing && this.refreshLanguage === language) return;
+    const generation = ++this.refreshGeneration;
+    this.refreshLanguage = language;
+    this.refreshing = true;
+    this.notifyListeners();
+    try {
+      const stories = await this.repository.fetchFeed(language);
+      if (generation === this.refreshGeneration && this.settings.language === language && !this.disposed) {
+        this.stories = stories;
+        this.fetchedAt = this.now();
+        this.refreshFailed = false;
+        this.feedOutdated = false;
+        await this.persist();
+      }
+    } catch {
+      if (generation === this.refreshGeneration) this.refreshFailed = true;
+    } finally {
+      if (generation === this.refreshGeneration) {
+        this.refreshing = false;
+        this.refreshLanguage = undefined;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Writes the state file; true when written. */
+  async persist(): Promise<boolean> {
+    try {
+      await this.store.write(this._snapshot());
+      this.saveError = undefined;
+      this.notifyListeners();
+      return true;
+    } catch {
+      this.saveError = 'saveFailed';
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The map written to the state file. */
+  _snapshot(): JsonObject {
+    const articles: JsonObject = {};
+    for (const [key, article] of this.articles) articles[key] = article.toJson();
+    return {
+      settings: this.settings.toJson(),
+      stories: this.stories.map((s) => s.toJson()),
+      articles,
+      articleVersions: Object.fromEntries(this.articleVersions),
+      reads: Object.fromEntries(this.reads),
+      bookmarks: [...this.bookmarks],
+      drafts: this.drafts.map((d) => d.toJson()),
+      fetchedAt: this.fetchedAt?.toIso() ?? null,
+      appControl: this.appControl.toJson(),
+      controlCheckedAt: this.controlCheckedAt?.toIso() ?? null,
+    };
+  }
+
+  /** Starts or stops the foreground work: refreshes on arrival, then every two minutes. */
+  setForeground(foreground: boolean): void {
+    this.foregroundTimer?.cancel();
+    this.foregroundTimer = undefined;
+    if (!foreground || this.disposed) return;
+    void this.refreshControl();
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt || this.clock.now() - fetchedAt.epochMs >= foregroundRefreshMs || this.feedOutdated) void this.refresh();
+    this.foregroundTimer = this.clock.setInterval(() => {
+      void this.refresh();
+      void this.refreshControl();
+    }, foregroundRefreshMs);
+  }
+
+  async markRead(story: Story): Promise<void> {
+    this.reads.set(story.cacheKey, story.version);
+    await this.persist();
+  }
+
+  hasRead(story: Story): boolean {
+    return this.reads.get(story.cacheKey) === story.version;
+  }
+
+  async toggleBookmark(story: Story): Promise<void> {
+    if (this.bookmarks.has(story.id)) this.bookmarks.delete(story.id);
+    else this.bookmarks.add(story.id);
+    await this.persist();
+  }
+
+  /** The cached article when it belongs to the story's version, else the fetched one. */
+  async loadArticle(story: Story): Promise<Article> {
+    const current = () => {
+      const cached = this.articles.get(story.cacheKey);
+      return cached && this.articleVersions.get(story.cacheKey) === story.version ? cached : undefined;
+    };
+    const cached = current();
+    if (cached) return cached;
+    try {
+      const article = await this.repository.fetchArticle(story);
+      if (article.blocks.length === 0) throw new StateError('No readable article');
+      this.articles.set(story.cacheKey, article);
+      this.articleVersions.set(story.cacheKey, story.version);
+      await this.persist();
+      return article;
+    } catch (error) {
+      const meanwhile = current();
+      if (meanwhile) return meanwhile;
+      throw error;
+    }
+  }
+
+  /** Saves changed settings; a feed in another language is fetched again. */
+  async updateSettings(): Promise<boolean> {
+    this.notifyListeners();
+    const written = await this.persist();
+    if (this.stories.some((s) => s.requestedLanguage !== this.settings.language)) void this.refresh();
+    return written;
+  }
+
+  /** Fetches the control record, at most once per 15 minutes unless forced. */
+  async refreshControl(options: { force?: boolean } = {}): Promise<void> {
+    if (this.checkingControl || this.disposed) return;
+    const attempt = this.controlAttemptAt;
+    if (!options.force && attempt && this.clock.now() - attempt.epochMs < controlSpacingMs) return;
+    this.controlAttemptAt = this.now();
+    this.checkingControl = true;
+    this.notifyListeners();
+    try {
+      const record = await new AppControlApi(this.controlClient).fetch();
+      if (!this.disposed) {
+        this.appControl = record;
+        this.controlCheckedAt = this.now();
+        this.controlFailed = false;
+        if (!(await this.persist())) this.controlFailed = true;
+      }
+    } catch {
+      if (!this.disposed) this.controlFailed = true;
+    } finally {
+      this.checkingControl = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** A new draft at the front of the drafts, saved at once. */
+  async newDraft(): Promise<FieldDraft> {
+    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, updatedAt: this.now() });
+    this.drafts.unshift(draft);
+    await this.persist();
+    return draft;
+  }
+
+  /** Stamps the draft and writes the state file. */
+  async saveDraft(draft: FieldDraft): Promise<boolean> {
+    draft.updatedAt = this.now();
+    return this.persist();
+  }
+
+  override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.foregroundTimer?.cancel();
+    this.foregroundTimer = undefined;
+    this.controlClient.close();
+    this.repository.close();
+    super.dispose();
+  }
+}

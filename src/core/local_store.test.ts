@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, readFile, writeFile, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalStore } from './local_store';
+import { FormatError } from './errors';
+import { NodeFiles } from '../platform/files_node';
+import { FakeClock } from '../platform/clock';
+import type { SourceFile } from '../platform/files';
+
+let dir: string;
+let files: NodeFiles;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'ostrel-store-'));
+  files = new NodeFiles(dir);
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const good = (n: number) => JSON.stringify({ schema: 1, n });
+
+async function put(name: string, content: string | Buffer) {
+  await writeFile(join(dir, name), content);
+}
+async function text(name: string) {
+  return readFile(join(dir, name), 'utf8');
+}
+
+describe('reading the state file', () => {
+  it.each([
+    ['no files at all', {}, { schema: 1 }, false],
+    ['a good state file', { 'state.json': good(2), 'state.json.bak': good(1) }, { schema: 1, n: 2 }, false],
+    ['a damaged state file and a good backup', { 'state.json': '{"schema":1,', 'state.json.bak': good(1) }, { schema: 1, n: 1 }, true],
+    ['a state file of invalid UTF-8', { 'state.json': Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 'state.json.bak': good(1) }, { schema: 1, n: 1 }, true],
+    ['a state file of a newer format', { 'state.json': JSON.stringify({ schema: 2, n: 9 }), 'state.json.bak': good(1) }, { schema: 1, n: 1 }, true],
+    ['a state file that is a list', { 'state.json': '[1]', 'state.json.bak': good(1) }, { schema: 1, n: 1 }, true],
+    ['only a good backup', { 'state.json.bak': good(1) }, { schema: 1, n: 1 }, true],
+    ['a leftover pending file', { 'state.json': good(2), 'state.json.pending': good(3) }, { schema: 1, n: 2 }, false],
+  ] as const)('%s', async (_label, existing, expected, restored) => {
+    for (const [name, content] of Object.entries(existing)) await put(name, content as string | Buffer);
+    const store = new LocalStore(files);
+    expect(await store.read()).toEqual(expected);
+    expect(store.restoredFromBackup).toBe(restored);
+  });
+
+  it.each([
+    ['no state file and a damaged backup', { 'state.json.bak': 'nonsense' }],
+    ['both damaged', { 'state.json': '', 'state.json.bak': '{' }],
+    ['a damaged state file and no backup', { 'state.json': '{"schema":' }],
+  ])('%s is unreadable and changes no file', async (_label, existing) => {
+    for (const [name, content] of Object.entries(existing)) await put(name, content);
+    const before = (await readdir(dir)).sort();
+    const store = new LocalStore(files);
+    await expect(store.read()).rejects.toThrow(new FormatError('Local store is unreadable'));
+    expect((await readdir(dir)).sort()).toEqual(before);
+    for (const [name, content] of Object.entries(existing)) expect(await text(name)).toBe(content);
+  });
+});
+
+describe('writing the state file', () => {
+  it('keeps the damaged state file out of the backup', async () => {
+    await put('state.json', '{"schema":1,');
+    await put('state.json.bak', good(1));
+    const store = new LocalStore(files);
+    await store.read();
+    await store.write({ n: 2 });
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 2 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+  });
+
+  it('writes in call order, each from the data as it was at the call', async () => {
+    const store = new LocalStore(files);
+    await store.read();
+    const data = { n: 1, list: [1] };
+    const first = store.write(data);
+    data.n = 2;
+    data.list.push(2);
+    const second = store.write(data);
+    await Promise.all([first, second]);
+    expect(await text('state.json')).toBe('{"schema":1,"n":2,"list":[1,2]}');
+    expect(await text('state.json.bak')).toBe('{"schema":1,"n":1,"list":[1]}');
+  });
+
+  it('fails only the write that failed', async () => {
+    const store = new LocalStore(files);
+    await store.read();
+    await store.write({ n: 1 });
+    await rm(join(dir, 'state.json'));
+    await writeFile(join(dir, 'state.json.pending'), '');
+    // The state file vanished behind the store's back: that write fails, the next one succeeds.
+    const failed = store.write({ n: 2 });
+    const next = store.write({ n: 3 });
+    await expect(failed).rejects.toThrow();
+    await next;
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+  });
+
+  it('starts with a first write into an empty folder', async () => {
+    const store = new LocalStore(new NodeFiles(join(dir, 'a', 'b')));
+    expect(await store.read()).toEqual({ schema: 1 });
+    await store.write({ settings: {} });
+    expect(await readFile(join(dir, 'a', 'b', 'state.json'), 'utf8')).toBe('{"schema":1,"settings":{}}');
+  });
+});
+
+function source(path: string, content = 'bytes'): SourceFile {
+  return {
+    path,
+    async *stream() {
+      yield new TextEncoder().encode(content);
+    },
+  };
+}
+
+describe('importing originals', () => {
+  it.each([
+    ['/sdcard/DCIM/IMG_0042.JPG', 'jpg'],
+    ['recording', 'bin'],
+    ['MEMO', 'memo'],
+    ['/tmp/clip.quicktime1', 'bin'],
+    ['/tmp/voice.m-4a', 'bin'],
+    ['/tmp/photo.', 'bin'],
+    ['/tmp/no-dot-name-too-long', 'bin'],
+    ['/tmp/archive.tar.GZ', 'gz'],
+  ])('stores %s with the extension %s', async (path, extension) => {
+    const clock = new FakeClock(Date.UTC(2026, 11, 20, 10, 0, 0));
+    const store = new LocalStore(files, clock);
+    const asset = await store.importOriginal('draft_1', source(path), 'photo');
+    expect(asset.path.startsWith(dir)).toBe(true);
+    expect(asset.path.endsWith(`.${extension}`)).toBe(true);
+    expect(asset.path).toMatch(/\/originals\/draft_1\/\d+\.[a-z0-9]+$/);
+    expect(asset.name).toBe(path.split('/').pop());
+    expect(asset.kind).toBe('photo');
+    expect(await readFile(asset.path, 'utf8')).toBe('bytes');
+    expect((await readdir(join(dir, 'originals', 'draft_1'))).some((n) => n.endsWith('.pending'))).toBe(false);
+  });
+
+  it.each(['../escape', 'draft 1', '', 'draft/1', 'dräft'])('refuses the draft id %j', async (id) => {
+    const store = new LocalStore(files);
+    await expect(store.importOriginal(id, source('a.jpg'), 'photo')).rejects.toThrow(new FormatError('Draft id'));
+  });
+
+  it('gives two imports in the same millisecond different names', async () => {
+    const store = new LocalStore(files, new FakeClock());
+    const a = await store.importOriginal('draft_1', source('a.jpg'), 'photo');
+    const b = await store.importOriginal('draft_1', source('b.jpg'), 'photo');
+    expect(a.path).not.toBe(b.path);
+  });
+
+  it('leaves a partly copied original as a pending file', async () => {
+    const store = new LocalStore(files);
+    const broken: SourceFile = {
+      path: 'clip.mp4',
+      async *stream() {
+        yield new Uint8Array([1, 2, 3]);
+        throw new Error('read failed');
+      },
+    };
+    await expect(store.importOriginal('draft_1', broken, 'video')).rejects.toThrow();
+    const names = await readdir(join(dir, 'originals', 'draft_1'));
+    expect(names.every((n) => n.endsWith('.mp4.pending'))).toBe(true);
+  });
+});

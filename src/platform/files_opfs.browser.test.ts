@@ -1,0 +1,75 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FileSystemError } from '../core/errors';
+import { filesContract } from './files.contract';
+import { OpfsFiles } from './files_opfs';
+
+// Each test gets its own folder under one folder of this test file, removed at the end.
+const fileFolder = `test-files-opfs-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+let count = 0;
+
+afterAll(async () => {
+  const top = await navigator.storage.getDirectory();
+  await top.removeEntry(fileFolder, { recursive: true }).catch(() => undefined);
+});
+
+filesContract('OpfsFiles', () => OpfsFiles.open(`${fileFolder}/t${++count}`));
+
+describe('OpfsFiles', () => {
+  it('is rooted at its folder of the private file system', async () => {
+    const files = await OpfsFiles.open(`${fileFolder}/rooted`);
+    expect(files.root).toBe(`opfs:/${fileFolder}/rooted`);
+    expect(files.absolute('state.json')).toBe(`opfs:/${fileFolder}/rooted/state.json`);
+    await files.write('state.json', '{}');
+    const top = await navigator.storage.getDirectory();
+    const folder = await (await top.getDirectoryHandle(fileFolder)).getDirectoryHandle('rooted');
+    expect(await (await (await folder.getFileHandle('state.json')).getFile()).text()).toBe('{}');
+  });
+
+  it('reopening a folder sees its files', async () => {
+    const first = await OpfsFiles.open(`${fileFolder}/again`);
+    await first.write('kept.txt', 'kept');
+    const second = await OpfsFiles.open(`${fileFolder}/again`);
+    expect(await second.readText('kept.txt')).toBe('kept');
+  });
+
+  it.each(['', '..', 'a/../b'])('refuses the folder name %j', async (name) => {
+    await expect(OpfsFiles.open(name)).rejects.toThrow(FileSystemError);
+  });
+
+  it('keeps the old content when a write fails midway', async () => {
+    const files = await OpfsFiles.open(`${fileFolder}/torn`);
+    await files.write('f.txt', 'old');
+    async function* broken(): AsyncGenerator<Uint8Array> {
+      yield new TextEncoder().encode('new, partly');
+      throw new Error('source broke');
+    }
+    await expect(files.writeStream('f.txt', broken())).rejects.toThrow(FileSystemError);
+    expect(await files.readText('f.txt')).toBe('old');
+    await expect(files.writeStream('new.txt', broken())).rejects.toThrow(FileSystemError);
+    expect(await files.exists('new.txt')).toBe(false);
+  });
+
+  it('moves with the handle when the browser can', () => {
+    expect(typeof (FileSystemFileHandle.prototype as { move?: unknown }).move).toBe('function');
+  });
+
+  it('renames by copying when handles cannot move', async () => {
+    const files = await OpfsFiles.open(`${fileFolder}/nomove`);
+    const proto = FileSystemFileHandle.prototype as { move?: unknown };
+    const move = Object.getOwnPropertyDescriptor(proto, 'move');
+    await files.write('a.txt', 'from a');
+    await files.write('b.txt', 'old b');
+    try {
+      Object.defineProperty(proto, 'move', { value: undefined, configurable: true, writable: true });
+      const top = await navigator.storage.getDirectory();
+      const handle = await (await (await top.getDirectoryHandle(fileFolder)).getDirectoryHandle('nomove')).getFileHandle('a.txt');
+      expect((handle as { move?: unknown }).move).toBeUndefined();
+      await files.rename('a.txt', 'b.txt');
+    } finally {
+      if (move) Object.defineProperty(proto, 'move', move);
+      else delete proto.move;
+    }
+    expect(await files.readText('b.txt')).toBe('from a');
+    expect(await files.exists('a.txt')).toBe(false);
+  });
+});

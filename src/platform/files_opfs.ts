@@ -1,0 +1,300 @@
+/**
+ * The support directory in the browser's Origin Private File System, for pages and workers alike
+ * (only asynchronous handles and writables are used).
+ */
+import { FileSystemError } from '../core/errors';
+import { pathParts, type Files } from './files';
+import { checkChunkBytes, checkStart, clampRange, fatalUtf8 } from './files_common';
+
+/** The parts of the handles that the DOM typings of this toolchain lack. */
+interface ListableDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+interface MovableFile extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+const messages: Record<string, string> = {
+  NotFoundError: 'Not found',
+  TypeMismatchError: 'Wrong kind of entry',
+  InvalidModificationError: 'Invalid modification',
+  NoModificationAllowedError: 'File in use',
+  QuotaExceededError: 'No space left',
+  NotAllowedError: 'Not allowed',
+  SecurityError: 'Not allowed',
+  NotReadableError: 'Not readable',
+  InvalidStateError: 'Changed while in use',
+  AbortError: 'Aborted',
+};
+
+function nameOf(error: unknown): string | undefined {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+function fsError(operation: string, path: string, error: unknown): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = nameOf(error);
+  const reason = (name && messages[name]) ?? 'File system failure';
+  return new FileSystemError(`${operation}: ${reason}`, path, { cause: error });
+}
+
+function isMissing(error: unknown): boolean {
+  return nameOf(error) === 'NotFoundError';
+}
+
+async function closeOrAbort(writable: FileSystemWritableFileStream, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+const scheme = 'opfs:/';
+
+/** The files under one folder of the origin's private file system; `root` is "opfs:/" and that folder's name. */
+export class OpfsFiles implements Files {
+  readonly root: string;
+
+  private constructor(
+    private readonly top: FileSystemDirectoryHandle,
+    name: string,
+  ) {
+    this.root = scheme + name;
+  }
+
+  /** Opens (creating when needed) the folder `name` of the private file system, e.g. "support". */
+  static async open(name: string): Promise<OpfsFiles> {
+    let parts: string[];
+    try {
+      parts = pathParts(name, '');
+    } catch (error) {
+      throw new FileSystemError('Bad folder name', name, { cause: error });
+    }
+    if (parts.length === 0) throw new FileSystemError('Bad folder name', name);
+    try {
+      const storage = globalThis.navigator?.storage;
+      if (!storage || typeof storage.getDirectory !== 'function') {
+        throw new FileSystemError('Private file system unavailable', name);
+      }
+      let dir = await storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      return new OpfsFiles(dir, parts.join('/'));
+    } catch (error) {
+      throw fsError('open', scheme + parts.join('/'), error);
+    }
+  }
+
+  absolute(path: string): string {
+    const parts = this.parts(path);
+    return parts.length === 0 ? this.root : this.root + '/' + parts.join('/');
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const parts = this.parts(path);
+    await this.guard('mkdirs', parts, () => this.folder(parts, true));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = this.parts(path);
+    const last = parts[parts.length - 1];
+    if (last === undefined) return true;
+    return this.guard('exists', parts, async () => {
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await this.folder(parts.slice(0, -1), false);
+      } catch (error) {
+        if (isMissing(error) || nameOf(error) === 'TypeMismatchError') return false;
+        throw error;
+      }
+      try {
+        await parent.getFileHandle(last);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        if (nameOf(error) !== 'TypeMismatchError') throw error;
+      }
+      return true;
+    });
+  }
+
+  async length(path: string): Promise<number> {
+    const parts = this.parts(path);
+    return this.guard('length', parts, async () => (await (await this.file(parts)).getFile()).size);
+  }
+
+  async readText(path: string): Promise<string> {
+    const parts = this.parts(path);
+    const bytes = await this.guard('readText', parts, async () => {
+      const file = await (await this.file(parts)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+    return fatalUtf8(bytes, this.absolute(path));
+  }
+
+  async readBytes(path: string, start?: number, end?: number): Promise<Uint8Array> {
+    const parts = this.parts(path);
+    return this.guard('readBytes', parts, async () => {
+      const file = await (await this.file(parts)).getFile();
+      const [from, to] = clampRange(start, end, file.size, this.join(parts));
+      return new Uint8Array(await file.slice(from, to).arrayBuffer());
+    });
+  }
+
+  readStream(path: string, options: { chunkBytes?: number; start?: number } = {}): AsyncIterable<Uint8Array> {
+    return this.streamFrom(path, options.chunkBytes, options.start);
+  }
+
+  private async *streamFrom(path: string, chunkBytes?: number, start?: number): AsyncGenerator<Uint8Array> {
+    const parts = this.parts(path);
+    const full = this.join(parts);
+    const size = checkChunkBytes(chunkBytes, full);
+    let position = checkStart(start, full);
+    const file = await this.guard('readStream', parts, async () => (await this.file(parts)).getFile());
+    while (position < file.size) {
+      const end = Math.min(position + size, file.size);
+      const from = position;
+      const slice = await this.guard('readStream', parts, async () => new Uint8Array(await file.slice(from, end).arrayBuffer()));
+      position = end;
+      yield slice;
+    }
+  }
+
+  async write(path: string, data: string | Uint8Array): Promise<void> {
+    const parts = this.parts(path);
+    await this.writeWith('write', parts, async (writable) => {
+      await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
+    });
+  }
+
+  async writeStream(path: string, data: AsyncIterable<Uint8Array>): Promise<void> {
+    const parts = this.parts(path);
+    await this.writeWith('writeStream', parts, async (writable) => {
+      for await (const slice of data) await writable.write(slice as Uint8Array<ArrayBuffer>);
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.parts(from);
+    const target = this.parts(to);
+    const file = await this.guard('copy', source, async () => (await this.file(source)).getFile());
+    await this.writeWith('copy', target, async (writable) => {
+      await writable.write(file);
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.parts(from);
+    const target = this.parts(to);
+    const name = target[target.length - 1];
+    await this.guard('rename', source, async () => {
+      const handle: MovableFile = await this.file(source);
+      if (name === undefined) throw new FileSystemError('rename: Target is the support directory', this.root);
+      if (this.join(source) === this.join(target)) return;
+      const parent = await this.folder(target.slice(0, -1), false);
+      if (typeof handle.move === 'function') {
+        await handle.move(parent, name);
+        return;
+      }
+      await this.copy(from, to);
+      await this.delete(from);
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = this.parts(path);
+    const name = parts[parts.length - 1];
+    if (name === undefined) throw new FileSystemError('delete: Not a file', this.root);
+    await this.guard('delete', parts, async () => {
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await this.folder(parts.slice(0, -1), false);
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      try {
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    });
+  }
+
+  async list(path: string): Promise<string[]> {
+    const parts = this.parts(path);
+    return this.guard('list', parts, async () => {
+      const dir = (await this.folder(parts, false)) as ListableDirectory;
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    });
+  }
+
+  /** Opens a writable on the file (creating it when missing), runs `work` and commits, or aborts on failure. */
+  private async writeWith(
+    operation: string,
+    parts: string[],
+    work: (writable: FileSystemWritableFileStream) => Promise<void>,
+  ): Promise<void> {
+    const name = parts[parts.length - 1];
+    if (name === undefined) throw new FileSystemError(`${operation}: Not a file`, this.root);
+    await this.guard(operation, parts, async () => {
+      const parent = await this.folder(parts.slice(0, -1), false);
+      let created = false;
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await parent.getFileHandle(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        handle = await parent.getFileHandle(name, { create: true });
+        created = true;
+      }
+      try {
+        const writable = await handle.createWritable({ keepExistingData: false });
+        await closeOrAbort(writable, () => work(writable));
+      } catch (error) {
+        if (created) await parent.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = this.top;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async file(parts: string[]): Promise<FileSystemFileHandle> {
+    const name = parts[parts.length - 1];
+    if (name === undefined) throw new FileSystemError('Not a file', this.root);
+    const parent = await this.folder(parts.slice(0, -1), false);
+    return parent.getFileHandle(name);
+  }
+
+  private async guard<T>(operation: string, parts: string[], work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw fsError(operation, this.join(parts), error);
+    }
+  }
+
+  private join(parts: string[]): string {
+    return parts.length === 0 ? this.root : this.root + '/' + parts.join('/');
+  }
+
+  private parts(path: string): string[] {
+    try {
+      return pathParts(path, this.root);
+    } catch (error) {
+      throw new FileSystemError('Path leaves the support directory', path, { cause: error });
+    }
+  }
+}
