@@ -84,7 +84,11 @@ export class LocalStore {
    * reach this write; the file step runs after every earlier write has finished.
    */
   write(map: JsonObject): Promise<void> {
-    const text = encodeState(map);
+    return this.writeEncoded(encodeState(map));
+  }
+
+  /** Writes a state already encoded by `encodeState`, in the same queue as `write`. */
+  writeEncoded(text: string): Promise<void> {
     const step = () => this.fileStep(text);
     const result = this.writeQueue.then(step, step);
     this.writeQueue = result.catch(() => undefined);

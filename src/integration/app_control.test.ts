@@ -212,7 +212,7 @@ describe('AppControl reading', () => {
 
   it('drops unknown languages and long notes and keeps the rest of the record', () => {
     const control = AppControl.fromJson(
-      changed(['release.notes', { it: 'Nuovo', de: 'Neu', fr: 'é'.repeat(2000), ru: 'x'.repeat(2001), es: 5, __proto__: 'x' }]),
+      changed(['release.notes', JSON.parse(JSON.stringify({ it: 'Nuovo', de: 'Neu', fr: 'é'.repeat(2000), ru: 'x'.repeat(2001), es: 5 }).replace('{', '{"__proto__":"x",'))]),
     );
     expect(control.notes).toEqual({ de: 'Neu', fr: 'é'.repeat(2000) });
     expect(AppControl.fromJson(changed(['release.notes', null])).notes).toEqual({});
