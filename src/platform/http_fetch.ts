@@ -48,7 +48,7 @@ export class FetchHttpClient implements HttpClient {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    
+    for (const abort of [...this.inFlight]) abort(new ClientClosed());
     this.inFlight.clear();
   }
 
