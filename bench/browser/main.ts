@@ -1,4 +1,5 @@
 // Runs the browser benchmark named in the address (?bench=name) and leaves its lines on the window.
+export {};
 const benches: Record<string, () => Promise<{ run(): Promise<string[]> }>> = {
   state_write: () => import('./state_write'),
 };
@@ -9,11 +10,11 @@ declare global {
   }
 }
 
-const name = new URLSearchParams(location.search).get('bench') ?? '';
-const load = benches[name];
-if (!load) window.benchResult = { error: `unknown bench ${name}` };
+const benchName = new URLSearchParams(location.search).get('bench') ?? '';
+const load = benches[benchName];
+if (!load) window.benchResult = { error: `unknown bench ${benchName}` };
 else
   load()
-    .then((m) => m.run())
+    .then((m: { run(): Promise<string[]> }) => m.run())
     .then((lines) => (window.benchResult = { lines }))
     .catch((e: unknown) => (window.benchResult = { error: String(e) }));

@@ -133,7 +133,7 @@ export class OstrelState extends ChangeNotifier {
 
     this.reads = has('reads') ? textMap(stored['reads'], '"reads"') : new Map();
     this.bookmarks = new Set(has('bookmarks') ? stringList(stored['bookmarks'], '"bookmarks"') : []);
-    this.drafts = has('drafts') ? asArray(stored['drafts'], '"drafts"').map((d) => FieldDraft.fromJson(d)) : [];
+    this.drafts = has('drafts') ? asArray(stored['drafts'], '"drafts"').map((d) => FieldDraft.fromJson(d, this.clock)) : [];
 
     const fetched = has('fetchedAt') ? stored['fetchedAt'] : seed['fetchedAt'];
     this.fetchedAt = DateTime.tryParse(fetched);
@@ -267,7 +267,7 @@ export class OstrelState extends ChangeNotifier {
     this.checkingControl = true;
     this.notifyListeners();
     try {
-      const record = await new AppControlApi(this.controlClient).fetch();
+      const record = await new AppControlApi(this.controlClient, this.clock).fetch();
       if (!this.disposed) {
         this.appControl = record;
         this.controlCheckedAt = this.now();
@@ -284,7 +284,7 @@ export class OstrelState extends ChangeNotifier {
 
   /** A new draft at the front of the drafts, saved at once. */
   async newDraft(): Promise<FieldDraft> {
-    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, updatedAt: this.now() });
+    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}` }, this.now());
     this.drafts.unshift(draft);
     await this.persist();
     return draft;

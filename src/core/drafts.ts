@@ -345,7 +345,8 @@ export class FieldDraft {
     const assets =
       rawAssets === undefined || rawAssets === null
         ? []
-        : asArray(rawAssets, '"assets"').map((asset) => {
+        : // Array.from visits holes of a sparse list too (as undefined), so none slips through.
+          Array.from(asArray(rawAssets, '"assets"'), (asset) => {
             if (!isObject(asset)) throw new TypeError('"assets" holds a non-object');
             return MediaAsset.fromJson(asset);
           });

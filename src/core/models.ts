@@ -165,10 +165,12 @@ export class Article {
 
   static fromJson(value: unknown): Article {
     const o = asObject(value, 'article');
-    const blocks = asArray(o['blocks'], '"blocks"').map((b) => {
+    const blocks: ArticleBlock[] = [];
+    // Every index is visited, holes of a sparse list included.
+    for (const b of asArray(o['blocks'], '"blocks"')) {
       if (!isObject(b)) throw new TypeError('"blocks" holds a non-object');
-      return ArticleBlock.fromJson(b);
-    });
+      blocks.push(ArticleBlock.fromJson(b));
+    }
     const images = o['images'] === undefined || o['images'] === null ? [] : stringList(o['images'], '"images"');
     return new Article(blocks, images);
   }

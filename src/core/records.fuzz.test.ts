@@ -10,7 +10,8 @@ import { Article, ArticleBlock, EditorialJobReceipt, FieldDraft, MediaAsset, Rea
 import { DateTime } from './time';
 import { AppControl } from '../integration/app_control';
 
-const runs = { numRuns: 300 };
+// FUZZ_RUNS raises the number of runs for a longer search.
+const runs = { numRuns: Number(process.env['FUZZ_RUNS']) || 300 };
 const now = DateTime.of({ year: 2026, month: 12, day: 20, hour: 9 });
 
 /** Values that trip careless readers. */
@@ -133,7 +134,11 @@ function mutated(base: unknown, mutations: Mutation[]): unknown {
       target = next as Record<string | number, unknown>;
     }
     const last = path[path.length - 1]!;
-    if (remove) delete target[last];
+    // JSON has no holes: an element is removed from its list, a member from its object.
+    if (remove) {
+      if (Array.isArray(target) && typeof last === 'number') target.splice(last, 1);
+      else delete target[last];
+    }
     else Object.defineProperty(target, last, { value, enumerable: true, writable: true, configurable: true });
   }
   return copy;
@@ -210,6 +215,19 @@ describe('record readers under hostile input', () => {
       }),
       runs,
     );
+  });
+
+  it('reads sparse lists (not JSON, but JavaScript) in drafts and control records', () => {
+    const holes = (...list: unknown[]) => {
+      const sparse = [...list];
+      sparse.length += 1;
+      return sparse;
+    };
+    expect(() => FieldDraft.fromJson({ id: 'd', assets: holes(validAsset) }, now)).toThrow(TypeError);
+    expect(() => FieldDraft.fromJson({ id: 'd', targets: holes('app') }, now)).toThrow(TypeError);
+    const control = structuredClone(validControl);
+    control.donation.amounts = holes(10, 25, 50) as number[];
+    expect(() => AppControl.fromJson(control)).toThrow(TypeError);
   });
 
   it('reads values that are not JSON at all without another error', () => {

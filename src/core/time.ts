@@ -212,6 +212,6 @@ export class DateTime {
       this.millisecond <= 999 &&
       this.microsecond >= 0 &&
       this.microsecond <= 999;
-    if (!ok || Number.isNaN(this.epochMs)) throw new FormatError('Invalid date');
+    if (!ok || !(Math.abs(this.epochMs) <= 8.64e15 - 86_400_000)) throw new FormatError('Invalid date');
   }
 }

@@ -252,7 +252,8 @@ export class AppControl {
     check(featuredSourceId === undefined || featuredSourceId >= 1, 'App content or amount range');
     const rawAmounts = member(donation, 'amounts');
     if (!Array.isArray(rawAmounts)) throw new TypeError('"amounts" is not a list');
-    const amounts = rawAmounts.map((amount) => integer(amount, 'an amount'));
+    // Array.from visits holes of a sparse list too (as undefined), so none slips through.
+    const amounts = Array.from(rawAmounts as unknown[], (amount) => integer(amount, 'an amount'));
     const defaultAmount = integerMember(donation, 'defaultAmount');
     check(
       amounts.length >= 1 &&
@@ -282,7 +283,11 @@ export class AppControl {
     let androidUrl: string | undefined;
     if (rawUrl !== undefined && rawUrl !== null) {
       if (typeof rawUrl !== 'string') throw new TypeError('"androidUrl" is not a text');
-      if (!URL.canParse(rawUrl)) throw new FormatError('Invalid address');
+      try {
+        new URL(rawUrl);
+      } catch {
+        throw new FormatError('Invalid address');
+      }
       check(isReleaseUrl(rawUrl) && sha256 !== undefined && sha256Pattern.test(sha256), 'Unverified app release URL');
       androidUrl = rawUrl;
     } else {

@@ -25,6 +25,22 @@ describe('OpfsFiles', () => {
     expect(await (await (await folder.getFileHandle('state.json')).getFile()).text()).toBe('{}');
   });
 
+  it('works in a dedicated worker', async () => {
+    const worker = new Worker(new URL('./files_opfs.worker_fixture.ts', import.meta.url), { type: 'module' });
+    try {
+      const reply = await new Promise<unknown>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(`${fileFolder}/worker`);
+      });
+      expect(reply).toEqual({ text: '{"from":"worker"}', names: ['m.json'] });
+    } finally {
+      worker.terminate();
+    }
+    const files = await OpfsFiles.open(`${fileFolder}/worker`);
+    expect(await files.readText('inbox/m.json')).toBe('{"from":"worker"}');
+  });
+
   it('reopening a folder sees its files', async () => {
     const first = await OpfsFiles.open(`${fileFolder}/again`);
     await first.write('kept.txt', 'kept');

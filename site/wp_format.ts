@@ -1,0 +1,201 @@
+/**
+ * How WordPress writes things: texturized titles with HTML entities, generated excerpts, slugs,
+ * local times without zone beside their GMT twins, and JSON with escaped slashes and non-ASCII
+ * characters as \u escapes.
+ */
+
+export const siteLanguages = ['de', 'en', 'pt', 'fr', 'es', 'ru'] as const;
+export type Lang = (typeof siteLanguages)[number];
+
+export function isLang(value: unknown): value is Lang {
+  return typeof value === 'string' && (siteLanguages as readonly string[]).includes(value);
+}
+
+/** The WordPress locale of each site language, as WPML reports it. */
+export const locales: Record<Lang, string> = {
+  de: 'de_DE',
+  en: 'en_GB',
+  pt: 'pt_PT',
+  fr: 'fr_FR',
+  es: 'es_ES',
+  ru: 'ru_RU',
+};
+
+// ---------------------------------------------------------------------------------------------
+// Markup
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Escapes text for an element body the way the editor stores it: only &, < and >. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const quotePairs: Record<Lang, [string, string]> = {
+  de: ['&#8222;', '&#8220;'],
+  en: ['&#8220;', '&#8221;'],
+  pt: ['&laquo;', '&raquo;'],
+  fr: ['&laquo;&nbsp;', '&nbsp;&raquo;'],
+  es: ['&laquo;', '&raquo;'],
+  ru: ['&laquo;', '&raquo;'],
+};
+
+/**
+ * The typographic pass WordPress runs over titles and text (wptexturize with the language's
+ * translated quotation marks): straight double quotes become curly ones, " - " an en dash,
+ * "..." an ellipsis, apostrophes right single quotes, and a bare ampersand &#038;.
+ * The input is plain text; the result is markup.
+ */
+export function texturize(text: string, lang: Lang): string {
+  const [open, close] = quotePairs[lang];
+  let out = escapeText(text).replace(/&amp;/g, '&#038;');
+  out = out.replace(/\.\.\./g, '&#8230;');
+  out = out.replace(/ -- /g, ' &#8212; ').replace(/ - /g, ' &#8211; ');
+  out = out.replace(/(^|[\s(\[{>-])"/g, `$1${open}`).replace(/"/g, close);
+  out = out.replace(/([\p{L}\p{N}])'/gu, '$1&#8217;').replace(/(^|[\s(\[{])'/g, '$1&#8216;').replace(/'/g, '&#8217;');
+  return out;
+}
+
+const namedEntities: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  hellip: '\u2026',
+  ndash: '\u2013',
+  mdash: '\u2014',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  bdquo: '\u201e',
+  middot: '\u00b7',
+  euro: '\u20ac',
+};
+
+/** Decodes the entities this site writes (numeric ones and the common named ones). */
+export function decodeEntities(markup: string): string {
+  return markup.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-zA-Z]+);/g, (whole, body: string) => {
+    if (body.startsWith('#x') || body.startsWith('#X')) return String.fromCodePoint(parseInt(body.slice(2), 16));
+    if (body.startsWith('#')) return String.fromCodePoint(parseInt(body.slice(1), 10));
+    return namedEntities[body] ?? whole;
+  });
+}
+
+/** Plain text of a piece of markup: tags removed (scripts and styles with their content), entities decoded, white space collapsed. */
+export function stripTags(markup: string): string {
+  const withoutCode = markup.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ');
+  return decodeEntities(withoutCode.replace(/<[^>]*>/g, ' ')).replace(/\s+/g, ' ').trim();
+}
+
+/** wp_trim_words: the first `count` words of a text, followed by `more` when something was cut. */
+export function trimWords(text: string, count: number, more: string): string {
+  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length <= count) return words.join(' ');
+  return words.slice(0, count).join(' ') + more;
+}
+
+/**
+ * The excerpt WordPress sends: a manual excerpt as its own paragraph, or the first 55 words of the
+ * content's text followed by " [&hellip;]".
+ */
+export function renderedExcerpt(contentMarkup: string, manual: string | undefined, lang: Lang): string {
+  if (manual !== undefined && manual.trim() !== '') return `<p>${texturize(manual.trim(), lang)}</p>\n`;
+  const text = stripTags(contentMarkup);
+  const trimmed = trimWords(text, 55, '\u0000');
+  const cut = trimmed.endsWith('\u0000');
+  const body = texturize(cut ? trimmed.slice(0, -1) : trimmed, lang);
+  return `<p>${body}${cut ? ' [&hellip;]' : ''}</p>\n`;
+}
+
+const transliteration: Record<string, string> = {
+  ä: 'ae', ö: 'oe', ü: 'ue', ß: 'ss', Ä: 'ae', Ö: 'oe', Ü: 'ue',
+  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'yo', ж: 'zh', з: 'z', и: 'i', й: 'j', к: 'k', л: 'l', м: 'm',
+  н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'h', ц: 'c', ч: 'ch', ш: 'sh', щ: 'shh',
+  ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
+};
+
+/** A slug in the form the site's permalink settings make (German umlauts spelt out, Cyrillic transliterated). */
+export function slugify(text: string): string {
+  const spelled = [...text.toLowerCase()].map((ch) => transliteration[ch] ?? ch).join('');
+  return spelled
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/&/g, ' ')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 90)
+    .replace(/-+$/g, '');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times: the site runs on Europe/Berlin and writes local times without zone.
+
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+function lastSundayUtc(year: number, month: number): number {
+  const last = new Date(Date.UTC(year, month + 1, 0));
+  const day = last.getUTCDate() - last.getUTCDay();
+  return Date.UTC(year, month, day, 1, 0, 0);
+}
+
+function berlinOffsetHours(utcMs: number): number {
+  const year = new Date(utcMs).getUTCFullYear();
+  const start = lastSundayUtc(year, 2);
+  const end = lastSundayUtc(year, 9);
+  return utcMs >= start && utcMs < end ? 2 : 1;
+}
+
+function parseLocal(local: string): number {
+  const m = LOCAL.exec(local);
+  if (!m) throw new Error(`Not a local WordPress time: ${local}`);
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
+}
+
+function formatUtcFields(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
+/** The instant of a Berlin local time, in milliseconds since the epoch. */
+export function berlinToEpoch(local: string): number {
+  const wall = parseLocal(local);
+  const summer = wall - 2 * 3600_000;
+  return berlinOffsetHours(summer) === 2 ? summer : wall - 3600_000;
+}
+
+/** The "date_gmt" twin of a local "date". */
+export function gmtOf(local: string): string {
+  return formatUtcFields(berlinToEpoch(local));
+}
+
+/** The local time as ISO 8601 with its offset, as the namespace writes it ("2026-12-08T16:12:00+01:00"). */
+export function atomOf(local: string): string {
+  const offset = berlinOffsetHours(berlinToEpoch(local));
+  return `${local}+0${offset}:00`;
+}
+
+/** A Berlin local time some minutes after another one. */
+export function addMinutes(local: string, minutes: number): string {
+  const epoch = berlinToEpoch(local) + minutes * 60_000;
+  return formatUtcFields(epoch + berlinOffsetHours(epoch) * 3600_000);
+}
+
+export function isLocalTime(value: unknown): value is string {
+  if (typeof value !== 'string' || !LOCAL.test(value)) return false;
+  return formatUtcFields(parseLocal(value)) === value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON as WordPress writes it (wp_json_encode): slashes escaped, non-ASCII as \u escapes.
+
+export function wpJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/\//g, '\\/')
+    .replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
