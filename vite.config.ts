@@ -9,7 +9,7 @@ const executablePath: string | undefined = findChromium();
 export default defineConfig({
   plugins: [react()],
   base: './',
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, target: 'es2022' },
   optimizeDeps: {
     include: [
       'react',

@@ -461,7 +461,7 @@ const designSource = {
     pt: 'Associação',
     fr: 'L’association',
     es: 'Asociación',
-    ru: 'Ассоциация',
+    ru: 'Организация',
   },
   allReports: {
     de: 'Alle Berichte',

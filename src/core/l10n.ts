@@ -331,7 +331,7 @@ const readerTexts = {
   paypalHint: {
     de: 'PayPal öffnet sich nun, damit Sie Ihre Spende abschließen können. Betrag und Sprache sind bereits eingetragen.',
     en: 'PayPal will open so that you can complete your donation. The amount and language are already filled in.',
-    pt: 'A seguir, o PayPal abre para concluir o seu donativo. O montante e o idioma já estão preenchidos.',
+    pt: 'De seguida, abre-se o PayPal para concluir o seu donativo. O montante e o idioma já estão preenchidos.',
     fr: 'PayPal va s’ouvrir pour que vous puissiez finaliser votre don. Le montant et la langue sont déjà renseignés.',
     es: 'A continuación se abrirá PayPal para que pueda completar su donativo. El importe y el idioma ya están indicados.',
     ru: 'Сейчас откроется PayPal, где вы сможете завершить пожертвование. Сумма и язык уже указаны.',
@@ -1034,10 +1034,10 @@ const readerTexts = {
   },
   localReady: {
     de: 'Alle Angaben sind vollständig. Der Entwurf kann an die Redaktion gesendet werden.',
-    en: 'All the context is there. The draft can be sent to the editorial team.',
-    pt: 'O contexto está completo. O rascunho pode ser enviado para a redação.',
-    fr: 'Le contexte est complet. Le brouillon peut être envoyé à la rédaction.',
-    es: 'El contexto está completo. El borrador se puede enviar a la redacción.',
+    en: 'All required details are there. The draft can be sent to the editorial team.',
+    pt: 'Todas as informações necessárias estão completas. O rascunho pode ser enviado para a redação.',
+    fr: 'Toutes les informations nécessaires sont réunies. Le brouillon peut être envoyé à la rédaction.',
+    es: 'Toda la información necesaria está completa. El borrador se puede enviar a la redacción.',
     ru: 'Все данные указаны. Черновик можно отправить в редакцию.',
   },
   needsContext: {
@@ -1189,7 +1189,7 @@ const readerTexts = {
     en: 'Notification frequency',
     pt: 'Frequência das notificações',
     fr: 'Fréquence des notifications',
-    es: 'Frecuencia de los avisos',
+    es: 'Frecuencia de las notificaciones',
     ru: 'Частота уведомлений',
   },
   off: {
@@ -1226,9 +1226,9 @@ const readerTexts = {
   },
   allCountries: {
     de: 'Wählen Sie die Länder, die Sie interessieren. Ohne Auswahl gelten alle Länder.',
-    en: 'Choose the countries you want to hear about. With no choice, all countries count.',
-    pt: 'Escolha os países que lhe interessam. Sem escolha, contam todos os países.',
-    fr: 'Choisissez les pays qui vous intéressent. Sans choix, tous les pays sont pris en compte.',
+    en: 'Choose the countries you want to hear about. If none is selected, all countries are included.',
+    pt: 'Escolha os países que lhe interessam. Se não escolher nenhum, ficam incluídos todos.',
+    fr: 'Choisissez les pays qui vous intéressent. Si vous n’en choisissez aucun, tous les pays sont pris en compte.',
     es: 'Elija los países que le interesan. Si no elige ninguno, se incluyen todos.',
     ru: 'Выберите интересующие вас страны. Если ничего не выбрано, учитываются все страны.',
   },
