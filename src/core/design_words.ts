@@ -149,7 +149,7 @@ const designSource = {
     pt: 'A sessão está iniciada, mas a sua conta ainda não tem permissão de redação. Contacte a equipa editorial.',
     fr: 'Votre compte est connecté, mais il n’a pas encore de droits de rédaction. Veuillez contacter la rédaction.',
     es: 'Has iniciado sesión, pero tu cuenta aún no tiene permisos de redacción. Ponte en contacto con la redacción.',
-    ru: 'Вы вошли в систему, но у вашей учётной записи пока нет прав на подготовку материалов. Обратитесь в редакцию.',
+    ru: 'Вы вошли в систему, но у вашей учётной записи пока нет прав на создание материалов. Обратитесь в редакцию.',
   },
   sendEditorial: {
     de: 'An die Redaktion senden',
@@ -372,7 +372,7 @@ const designSource = {
     en: 'Email us',
     pt: 'Enviar e-mail',
     fr: 'Nous écrire',
-    es: 'Escríbenos un correo',
+    es: 'Escríbenos por correo',
     ru: 'Написать нам',
   },
   emailDonations: {
@@ -554,9 +554,9 @@ const designSource = {
   guest: {
     de: 'Sie lesen als Gast',
     en: 'Reading as a guest',
-    pt: 'Está a ler como convidado',
-    fr: 'Vous lisez en tant qu’invité',
-    es: 'Estás leyendo como invitado',
+    pt: 'Está a ler em modo convidado',
+    fr: 'Lecture en mode invité',
+    es: 'Estás en modo invitado',
     ru: 'Вы читаете как гость',
   },
   guestText: {

@@ -94,7 +94,7 @@ describe('the state file under file faults', () => {
         outcomes.push(`${mode} ${fault.op}#${fault.n}${fault.partialBytes ? ' torn' : ''}: ${written ? 'written' : 'failed'}, read ${after['n']}`);
       }
     }
-    console.log(`state file fault test: ${tried} faults tried, states lost: ${lost}\n  ${outcomes.join('\n  ')}`);
+    console.log(`state file fault test: ${tried} faults tried (${outcomes.length} steps and torn writes over four starting points), states lost: ${lost}`);
     expect(lost).toBe(0);
   });
 
