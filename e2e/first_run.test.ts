@@ -21,7 +21,7 @@ describe('a first run', () => {
     await context.route(/^(?!http:\/\/127\.0\.0\.1:\d+\/(?!.*wp-json)).*/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(`${app.origin}/`);
-    await expect.poll(() => page.getByTestId('open-page:3026').count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('reader-menu').count(), { timeout: 15000 }).toBe(1);
     await screenshot(page, 'first-run');
     await context.close();
   });

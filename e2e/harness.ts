@@ -1,13 +1,15 @@
 /** Runs the built app and the stand-in website on loopback, and drives Chromium at phone size. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { serveStatic } from '../scripts/serve_static.mjs';
 
-export const artifacts = join(__dirname, 'artifacts');
+const here = dirname(fileURLToPath(import.meta.url));
+export const artifacts = join(here, 'artifacts');
 export const phone = { width: 412, height: 915 };
 
 export interface Served {
@@ -16,7 +18,7 @@ export interface Served {
 }
 
 export async function serveApp(): Promise<Served> {
-  return serveStatic(join(__dirname, '..', 'dist'), { port: 0 }) as Promise<Served>;
+  return serveStatic(join(here, '..', 'dist'), { port: 0 }) as Promise<Served>;
 }
 
 export async function launch(): Promise<Browser> {

@@ -518,7 +518,6 @@ function readCountries(raw: Json): Map<string, Country> {
     const person = obj(c['person'], `${where}.person`);
     const personName = perLangOrSame(person['name'], `${where}.person.name`);
     const personRole = perLang(person['role'], `${where}.person.role`);
-    const partnerName = str(c['partnerName'], `${where}.partnerName`);
     const text = obj(c['text'], `${where}.text`);
     for (const lang of siteLanguages) {
       const sentences = obj(text[lang], `${where}.text.${lang}`);
@@ -529,7 +528,6 @@ function readCountries(raw: Json): Map<string, Country> {
         inPlace: inPlace[lang],
         person: personName[lang],
         personRole: personRole[lang],
-        partnerName,
       };
       for (const [k, v] of Object.entries(sentences)) words[lang][k] = str(v, `${where}.text.${lang}.${k}`);
     }

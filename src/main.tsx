@@ -1,64 +1,24 @@
-import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OstrelState } from './core/app_state';
-import { LocalStore } from './core/local_store';
-import { WordPressRepository } from './core/repository';
-import { assets, clock, htmlParser, newHttpClient, supportDirectory } from './platform/web_environment';
-import { useNotifier } from './ui/common/use_notifier';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/open-sans/800.css';
+import './ui/common/ostrel.css';
+import './ui/common/shell.css';
+import { OstrelBootstrap } from './startup';
+import { webEnvironment } from './platform/web_environment';
 
-async function prepare(): Promise<OstrelState> {
-  const directory = await supportDirectory();
-  const store = new LocalStore(directory, clock);
-  const repository = new WordPressRepository({ client: newHttpClient(), assets, html: htmlParser() });
-  const state = new OstrelState({ repository, store, clock, makeControlClient: newHttpClient });
-  try {
-    await state.initialize();
-  } catch (error) {
-    state.dispose();
-    throw error;
-  }
-  return state;
-}
+setupIonicReact({ mode: 'md' });
 
-function Feed({ state }: { state: OstrelState }) {
-  useNotifier(state);
-  useEffect(() => {
-    state.setForeground(true);
-    return () => state.setForeground(false);
-  }, [state]);
-  return (
-    <main>
-      <h1>OSTREL Pilot</h1>
-      <ul>
-        {state.stories.map((story) => (
-          <li key={story.cacheKey} data-testid={`open-${story.id}`}>
-            {story.title}
-          </li>
-        ))}
-      </ul>
-    </main>
-  );
-}
-
-function Bootstrap() {
-  const [state, setState] = useState<OstrelState>();
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    prepare().then(
-      (s) => (shown ? setState(s) : s.dispose()),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (state) return <Feed state={state} />;
-  return <p>{failed ? 'Start failed' : 'Loading'}</p>;
-}
+const environment = webEnvironment();
 
 createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Bootstrap />
-  </StrictMode>,
+  <IonApp>
+    <OstrelBootstrap environment={environment} />
+  </IonApp>,
 );

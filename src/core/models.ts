@@ -268,3 +268,5 @@ export class ReaderSettings {
 }
 
 export * from './drafts';
+
+export { donationUri } from './donation_link';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { fileURLToPath } from 'node:url';
 import { BridgeUnavailable, FormatError, StateError, TimeoutError } from './errors';
@@ -16,6 +16,7 @@ const html = new NodeHtmlParser();
 const groupPhoto = `${site}/wp-content/uploads/ostrel-2026/assets/mosambik/mosambik-teamfoto-20261208-1612.webp`;
 
 extractionSuite(() => html);
+afterAll(() => html.close());
 
 function repository(handler: (url: URL) => FakeReply | Promise<FakeReply>): { repo: WordPressRepository; client: FakeHttpClient } {
   const client = new FakeHttpClient(handler);

@@ -4,21 +4,23 @@ import { FetchHttpClient } from './http_fetch';
 import { WebAssets } from './assets';
 import { DomHtmlParser } from './html_dom';
 import { SystemClock } from './clock';
-import type { Files } from './files';
+import { WebLifecycle, deviceLanguage } from './lifecycle';
+import { WebClipboard, WebLinkLauncher, WebShareSheet } from './launcher';
+import type { AppEnvironment } from './environment';
 
-export const clock = new SystemClock();
-
-/** The application support directory. */
-export function supportDirectory(): Promise<Files> {
-  return OpfsFiles.open('support');
-}
-
-export function newHttpClient(): FetchHttpClient {
-  return new FetchHttpClient(clock);
-}
-
-export const assets = new WebAssets(import.meta.env.BASE_URL);
-
-export function htmlParser(): DomHtmlParser {
-  return new DomHtmlParser();
+export function webEnvironment(): AppEnvironment {
+  const clock = new SystemClock();
+  const clipboard = new WebClipboard();
+  return {
+    supportDirectory: () => OpfsFiles.open('support'),
+    newHttpClient: () => new FetchHttpClient(clock),
+    assets: new WebAssets(import.meta.env.BASE_URL),
+    html: () => new DomHtmlParser(),
+    clock,
+    lifecycle: new WebLifecycle(),
+    launcher: new WebLinkLauncher(),
+    share: new WebShareSheet(clipboard),
+    clipboard,
+    deviceLanguage,
+  };
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { LocalStore } from '../../src/core/local_store';
 import { NodeFiles } from '../../src/platform/files_node';
@@ -16,7 +17,7 @@ let writer: string;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'ostrel-kill-'));
   writer = join(work, 'state_writer.mjs');
-  await build({ entryPoints: [join(__dirname, 'fixtures', 'state_writer.ts')], bundle: true, platform: 'node', format: 'esm', outfile: writer, logLevel: 'silent' });
+  await build({ entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'state_writer.ts')], bundle: true, platform: 'node', format: 'esm', outfile: writer, logLevel: 'silent' });
 });
 afterAll(async () => {
   await rm(work, { recursive: true, force: true });

@@ -1,0 +1,189 @@
+/**
+ * Start-up: the branded start screen while the stored state is loaded, a retry when loading fails, then the
+ * application frame, which follows the state's control record and language and reports the lifecycle.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonProgressBar } from '@ionic/react';
+import { OstrelState } from './core/app_state';
+import { LocalStore } from './core/local_store';
+import { WordPressRepository } from './core/repository';
+import { Words, isLanguageCode } from './core/l10n';
+import { designWords } from './core/design_words';
+import type { AppEnvironment } from './platform/environment';
+import { NavigationStack, NoticeHost, Themed } from './ui/common/frame';
+import { ostrelTheme } from './ui/common/theme';
+import { PlatformContext, type Platform } from './ui/common/screen';
+import { DonationHost } from './ui/common/donation';
+import { useNotifier } from './ui/common/use_notifier';
+import { LanguagePickerHost } from './ui/reader/language_picker';
+import { ReaderShell } from './ui/navigation/reader_shell';
+
+/** Builds the long-lived objects in their fixed order; disposes the state when anything fails. */
+export async function prepareState(environment: AppEnvironment): Promise<OstrelState> {
+  const directory = await environment.supportDirectory();
+  const store = new LocalStore(directory, environment.clock);
+  const repository = new WordPressRepository({ client: environment.newHttpClient(), assets: environment.assets, html: environment.html() });
+  const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient() });
+  try {
+    await state.initialize();
+  } catch (error) {
+    state.dispose();
+    throw error;
+  }
+  return state;
+}
+
+/** The start-screen language: the device's when it is one of the six, else English. */
+export function startupLanguage(code: string): string {
+  return isLanguageCode(code) ? code : 'en';
+}
+
+function platformOf(environment: AppEnvironment): Platform {
+  const platform: Platform = {
+    launcher: environment.launcher,
+    share: environment.share,
+    clipboard: environment.clipboard,
+    newHttpClient: () => environment.newHttpClient(),
+    assets: environment.assets,
+  };
+  if (environment.installer) platform.installer = environment.installer;
+  return platform;
+}
+
+function StartupWordmark() {
+  return (
+    <div className="ostrel-wordmark" aria-hidden="true">
+      OSTREL
+    </div>
+  );
+}
+
+function StartScreen({ environment, failed, onRetry }: { environment: AppEnvironment; failed: boolean; onRetry: () => void }) {
+  const words = new Words(startupLanguage(environment.deviceLanguage()));
+  const [logo, setLogo] = useState<'loading' | 'shown' | 'failed'>('loading');
+  useEffect(() => {
+    document.documentElement.lang = words.language;
+  }, [words.language]);
+  return (
+    <div className="ostrel-start" data-testid="start-screen" lang={words.language}>
+      <div className="ostrel-start-logo">
+        {logo !== 'shown' && <StartupWordmark />}
+        {logo !== 'failed' && (
+          <img
+            src={environment.assets.url('assets/brand/logo.webp')}
+            alt="OSTREL e.V."
+            width={156}
+            height={76}
+            style={{ objectFit: 'contain', display: logo === 'shown' ? 'block' : 'none' }}
+            onLoad={() => setLogo('shown')}
+            onError={() => setLogo('failed')}
+          />
+        )}
+      </div>
+      {failed ? (
+        <>
+          <p className="ostrel-start-error" role="alert" data-testid="startup-error">
+            {designWords(words, 'startupError')}
+          </p>
+          <IonButton className="filled ostrel-start-retry" onClick={onRetry} data-testid="startup-retry">
+            {designWords(words, 'tryAgain')}
+          </IonButton>
+        </>
+      ) : (
+        <IonProgressBar type="indeterminate" className="ostrel-start-progress" aria-label={designWords(words, 'loading')} />
+      )}
+    </div>
+  );
+}
+
+/** The application frame: rebuilds with every notification of the state. */
+export function OstrelApp({ state, environment }: { state: OstrelState; environment: AppEnvironment }) {
+  useNotifier(state);
+  const control = state.appControl;
+  const theme = useMemo(() => ostrelTheme({ control }), [control]);
+  const language = state.settings.language;
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
+  useEffect(() => {
+    const unsubscribe = environment.lifecycle.subscribe((lifecycle) => {
+      const resumed = lifecycle === 'resumed';
+      state.setForeground(resumed);
+      if (resumed && state.pushConnection) void state.pushConnection.reloadInbox();
+    });
+    const timer = setTimeout(() => state.setForeground(true), 0);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+      state.setForeground(false);
+    };
+  }, [state, environment]);
+
+  return (
+    <Themed theme={theme}>
+      <AppProviders environment={environment}>
+        <ReaderShell state={state} />
+      </AppProviders>
+    </Themed>
+  );
+}
+
+function AppProviders({ environment, children }: { environment: AppEnvironment; children: React.ReactNode }) {
+  const platform = useMemo(() => platformOf(environment), [environment]);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <NoticeHost>
+        <NavigationStack
+          root={
+            <DonationHost>
+              <LanguagePickerHost>{children}</LanguagePickerHost>
+            </DonationHost>
+          }
+        />
+      </NoticeHost>
+    </PlatformContext.Provider>
+  );
+}
+
+/** The root of the interface. */
+export function OstrelBootstrap({ environment }: { environment: AppEnvironment }) {
+  const [state, setState] = useState<OstrelState>();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    prepareState(environment).then(
+      (s) => {
+        if (!shown.current) {
+          s.dispose();
+          return;
+        }
+        setState(s);
+      },
+      () => {
+        if (shown.current) setFailed(true);
+      },
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [environment, attempt]);
+
+  if (state) return <OstrelApp state={state} environment={environment} />;
+  return (
+    <Themed theme={ostrelTheme()}>
+      <StartScreen
+        environment={environment}
+        failed={failed}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    </Themed>
+  );
+}

@@ -1,0 +1,127 @@
+/**
+ * The frame around the screens: the navigation stack of full pages (with the system back gesture), the
+ * notice bar, and the theme's custom properties.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonToast } from '@ionic/react';
+import { NavigationContext, TellContext, type Navigation } from './screen';
+import { ThemeContext, type OstrelTheme } from './theme';
+
+interface PageEntry {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  close: () => void;
+  dark: boolean;
+}
+
+/** Keeps the pushed pages above the root; only the top one is visible, the others keep their state. */
+export function NavigationStack({ root }: { root: ReactNode }) {
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  const nextId = useRef(1);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+
+  const removePage = useCallback((id: number) => {
+    setPages((current) => current.filter((p) => p.id !== id));
+  }, []);
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      push(render, options) {
+        return new Promise<void>((resolve) => {
+          const id = nextId.current++;
+          let closed = false;
+          const close = () => {
+            if (closed) return;
+            closed = true;
+            removePage(id);
+            resolve();
+          };
+          setPages((current) => [...current, { id, render, close, dark: options?.dark ?? false }]);
+          try {
+            history.pushState({ ostrelPage: id }, '');
+          } catch {
+            // history is not available (a test page): the back button of the page still closes it
+          }
+        });
+      },
+      pop() {
+        const top = pagesRef.current[pagesRef.current.length - 1];
+        top?.close();
+      },
+    }),
+    [removePage],
+  );
+
+  useEffect(() => {
+    const onBack = () => {
+      const top = pagesRef.current[pagesRef.current.length - 1];
+      top?.close();
+    };
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
+  }, []);
+
+  const layer = (visible: boolean, dark = false): CSSProperties => ({
+    position: 'absolute',
+    inset: 0,
+    visibility: visible ? 'visible' : 'hidden',
+    background: dark ? '#000' : 'var(--ostrel-page)',
+    display: 'flex',
+    flexDirection: 'column',
+  });
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <div style={layer(pages.length === 0)} inert={pages.length > 0 ? true : undefined}>
+        {root}
+      </div>
+      {pages.map((page, index) => {
+        const top = index === pages.length - 1;
+        return (
+          <div key={page.id} className="ostrel-page-layer" style={layer(top, page.dark)} inert={top ? undefined : true}>
+            {page.render(() => {
+              // A page closed by its own button also leaves the browser history entry it made.
+              if (top && history.state?.ostrelPage === page.id) history.back();
+              else page.close();
+            })}
+          </div>
+        );
+      })}
+    </NavigationContext.Provider>
+  );
+}
+
+/** One notice bar at a time: a new message replaces the one shown. */
+export function NoticeHost({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<{ id: number; text: string }>();
+  const counter = useRef(0);
+  const tell = useCallback((text: string) => setNotice({ id: ++counter.current, text }), []);
+  return (
+    <TellContext.Provider value={tell}>
+      {children}
+      {notice && (
+        <IonToast
+          key={notice.id}
+          isOpen
+          message={notice.text}
+          duration={4000}
+          position="bottom"
+          data-testid="notice-bar"
+          onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? undefined : n))}
+        />
+      )}
+    </TellContext.Provider>
+  );
+}
+
+/** Applies a theme to everything inside. */
+export function Themed({ theme, children }: { theme: OstrelTheme; children: ReactNode }) {
+  return (
+    <ThemeContext.Provider value={theme}>
+      <div className="ostrel-theme" style={theme.cssVariables as CSSProperties}>
+        {children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,185 @@
+/** The main screen: top bar, drawer, the two banners and the sixteen sections, visited ones kept alive. */
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToolbar } from '@ionic/react';
+import { chevronDown, chevronUp, close, menu, notificationsOutline, search } from 'ionicons/icons';
+import type { OstrelState } from '../../core/app_state';
+import { Words, languageNames } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import { installedBuild } from '../../integration/app_control';
+import { OstrelLogo } from '../common/elements';
+import { DonationAction } from '../common/donation';
+import { useNotifier } from '../common/use_notifier';
+import { useNavigation } from '../common/screen';
+import { toolkitText } from '../common/toolkit_texts';
+import { useLanguagePicker } from '../reader/language_picker';
+import { UpdateNotice } from '../reader/update_notice';
+import { drawerGroups, ReaderSection } from './sections';
+import { sectionScreen } from './section_screens';
+import { InboxPage, type InboxConnection } from './inbox_page';
+
+const menuId = 'reader-drawer';
+
+export function ReaderShell({ state }: { state: OstrelState }) {
+  useNotifier(state);
+  const words = new Words(state.settings.language);
+  const navigation = useNavigation();
+  const showLanguagePicker = useLanguagePicker();
+  const [current, setCurrent] = useState<ReaderSection>(ReaderSection.home);
+  const [visited, setVisited] = useState<ReadonlySet<ReaderSection>>(() => new Set([ReaderSection.home]));
+  const [openGroup, setOpenGroup] = useState<string | undefined>('reports');
+  const inboxOpen = useRef(false);
+  const inboxScheduled = useRef(false);
+  const shown = useRef(true);
+  const drawer = useRef<HTMLIonMenuElement>(null);
+  const connection = state.pushConnection as InboxConnection | undefined;
+  useNotifier(connection);
+
+  const show = useCallback((section: ReaderSection) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setVisited((v) => (v.has(section) ? v : new Set([...v, section])));
+    setCurrent(section);
+  }, []);
+
+  const openInbox = useCallback(async () => {
+    if (inboxOpen.current) return;
+    inboxOpen.current = true;
+    if (connection) connection.openInboxRequested = false;
+    await navigation.push((closePage) => <InboxPage words={new Words(state.settings.language)} state={state} connection={connection} close={closePage} />);
+    inboxOpen.current = false;
+  }, [connection, navigation, state]);
+
+  const cloudChanged = useCallback(() => {
+    if (!connection || !connection.openInboxRequested || inboxOpen.current || inboxScheduled.current) return;
+    inboxScheduled.current = true;
+    requestAnimationFrame(() => {
+      inboxScheduled.current = false;
+      if (shown.current) void openInbox();
+    });
+  }, [connection, openInbox]);
+
+  useEffect(() => {
+    shown.current = true;
+    connection?.addListener(cloudChanged);
+    requestAnimationFrame(cloudChanged);
+    return () => {
+      shown.current = false;
+      connection?.removeListener(cloudChanged);
+    };
+  }, [connection, cloudChanged]);
+
+  const unread = connection ? connection.items.filter((item) => !item.read).length : 0;
+  const languageName = languageNames.get(words.language) ?? '';
+  const flag = languageName.slice(0, languageName.indexOf(' '));
+  const control = state.appControl;
+  const newerBuild = control.latestBuild > installedBuild && control.androidUrl !== undefined;
+
+  const entry = (section: ReaderSection, child = false) => (
+    <IonItem
+      key={section.name}
+      button
+      detail={false}
+      lines="none"
+      className={`ostrel-drawer-entry${child ? ' child' : ''}${section === current ? ' selected' : ''}`}
+      data-testid={`destination-${section.name}`}
+      aria-current={section === current ? 'page' : undefined}
+      onClick={async () => {
+        await drawer.current?.close();
+        show(section);
+      }}
+    >
+      <IonIcon slot="start" icon={section.icon} aria-hidden="true" />
+      <IonLabel>{section.label(words)}</IonLabel>
+    </IonItem>
+  );
+
+  return (
+    <>
+      <IonMenu ref={drawer} menuId={menuId} contentId="reader-main" className="ostrel-drawer" data-testid="reader-drawer">
+        <IonContent>
+          <div className="ostrel-drawer-head">
+            <OstrelLogo width={115} height={45} />
+            <IonButton fill="clear" onClick={() => void drawer.current?.close()} aria-label={words.t('close')} title={words.t('close')}>
+              <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} />
+            </IonButton>
+          </div>
+          <IonList lines="none" className="ostrel-drawer-list">
+            {entry(ReaderSection.home)}
+            {entry(ReaderSection.search)}
+            {drawerGroups.map((group) => {
+              const isOpen = openGroup === group.key;
+              return (
+                <div key={group.key} role="group">
+                  <IonItem
+                    button
+                    detail={false}
+                    lines="none"
+                    className="ostrel-drawer-group"
+                    data-testid={`drawer-title-${group.key}`}
+                    aria-expanded={isOpen}
+                    onClick={() => setOpenGroup(isOpen ? undefined : group.key)}
+                  >
+                    <IonIcon slot="start" icon={group.icon} aria-hidden="true" />
+                    <IonLabel>{designWords(words, group.label)}</IonLabel>
+                    <IonIcon slot="end" icon={isOpen ? chevronUp : chevronDown} aria-hidden="true" />
+                  </IonItem>
+                  {isOpen && group.sections.map((s) => entry(s, true))}
+                </div>
+              );
+            })}
+            {entry(ReaderSection.account)}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div id="reader-main" className="ostrel-shell">
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="ostrel-shell-bar">
+            <IonButtons slot="start">
+              <IonButton onClick={() => void drawer.current?.open()} data-testid="reader-menu" aria-label={toolkitText(words, 'openMenu')} title={toolkitText(words, 'openMenu')}>
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+            </IonButtons>
+            <div className="ostrel-shell-logo">
+              <OstrelLogo width={93} height={38} />
+            </div>
+            <IonButtons slot="end">
+              <IonButton onClick={() => show(ReaderSection.search)} data-testid="reader-search" aria-label={designWords(words, 'search')} title={designWords(words, 'search')}>
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+              <DonationAction words={words} colour="#FFDB65" />
+              <IonButton onClick={() => void openInbox()} data-testid="reader-inbox" aria-label={words.t('inbox')} title={words.t('inbox')} className="ostrel-inbox-button">
+                <IonIcon slot="icon-only" icon={notificationsOutline} />
+                {unread > 0 && (
+                  <IonBadge className="ostrel-inbox-badge" data-testid="inbox-badge">
+                    {unread}
+                  </IonBadge>
+                )}
+              </IonButton>
+              <IonButton onClick={() => showLanguagePicker(state)} data-testid="reader-language" title={words.t('language')} aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}>
+                <span aria-hidden="true">{flag}</span>&nbsp;{words.language.toUpperCase()}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        {state.saveError && (
+          <div className="ostrel-banner" role="alert" data-testid="save-error">
+            <span className="t-body-small">{words.t(state.saveError)}</span>
+            <IonButton fill="clear" size="small" onClick={() => void state.persist()}>
+              {words.t('saveDraft')}
+            </IonButton>
+          </div>
+        )}
+        {newerBuild && <UpdateNotice state={state} words={words} />}
+        <div className="ostrel-sections">
+          {ReaderSection.values.map((section) => {
+            const visible = section === current;
+            return (
+              <div key={section.name} className="ostrel-section" data-section={section.name} style={{ visibility: visible ? 'visible' : 'hidden' }} inert={visible ? undefined : true} aria-hidden={visible ? undefined : true}>
+                {visited.has(section) ? <Fragment key={section === ReaderSection.search ? words.language : section.name}>{sectionScreen(section, { state, words, show, section })}</Fragment> : null}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,66 @@
+/** The bottom sheet that changes the interface language. */
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { Words, languageNames } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import type { OstrelState } from '../../core/app_state';
+import { Heading } from '../common/elements';
+import { useBrand } from '../common/theme';
+
+type Show = (state: OstrelState) => void;
+const PickerContext = createContext<Show>(() => undefined);
+
+/** Opens the language sheet for the state. */
+export function useLanguagePicker(): Show {
+  return useContext(PickerContext);
+}
+
+export function LanguagePickerHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<{ state: OstrelState; id: number }>();
+  const show = useMemo<Show>(() => (state) => setOpen((o) => ({ state, id: (o?.id ?? 0) + 1 })), []);
+  return (
+    <PickerContext.Provider value={show}>
+      {children}
+      {open && <LanguageSheet key={open.id} state={open.state} onClosed={() => setOpen(undefined)} />}
+    </PickerContext.Provider>
+  );
+}
+
+function LanguageSheet({ state, onClosed }: { state: OstrelState; onClosed: () => void }) {
+  const [isOpen, setIsOpen] = useState(true);
+  const brand = useBrand();
+  const words = new Words(state.settings.language);
+  const choose = (code: string) => {
+    setIsOpen(false);
+    state.settings.language = code;
+    void state.updateSettings();
+  };
+  return (
+    <IonModal isOpen={isOpen} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} onDidDismiss={onClosed} data-testid="language-picker">
+      <IonContent className="ion-padding">
+        <div className="ostrel-page-body">
+          <Heading title={designWords(words, 'languageTitle')} subtitle={designWords(words, 'languageHint')} />
+          <IonList lines="none">
+            {[...languageNames].map(([code, name]) => {
+              const space = name.indexOf(' ');
+              const current = code === state.settings.language;
+              return (
+                <IonItem key={code} button detail={false} onClick={() => choose(code)} data-testid={`language-${code}`}>
+                  <span slot="start" aria-hidden="true" style={{ fontSize: 24 }}>
+                    {name.slice(0, space)}
+                  </span>
+                  <IonLabel>
+                    <h2 className="t-title-medium">{name.slice(space + 1)}</h2>
+                    <p>{code.toUpperCase()}</p>
+                  </IonLabel>
+                  <IonIcon slot="end" icon={current ? checkmarkCircle : ellipseOutline} style={{ color: current ? brand : undefined }} aria-hidden="true" />
+                </IonItem>
+              );
+            })}
+          </IonList>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}
