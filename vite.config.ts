@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { serviceWorker } from './scripts/service_worker_plugin.ts';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath: string | undefined = findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker('src/worker/sw_template.js', 'public')],
   base: './',
   build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, target: 'es2022' },
   optimizeDeps: {

@@ -4,10 +4,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/open-sans/400.css';
-import '@fontsource/open-sans/600.css';
-import '@fontsource/open-sans/700.css';
-import '@fontsource/open-sans/800.css';
+import '@fontsource/open-sans/latin-400.css';
+import '@fontsource/open-sans/latin-ext-400.css';
+import '@fontsource/open-sans/cyrillic-400.css';
+import '@fontsource/open-sans/latin-600.css';
+import '@fontsource/open-sans/latin-ext-600.css';
+import '@fontsource/open-sans/cyrillic-600.css';
+import '@fontsource/open-sans/latin-700.css';
+import '@fontsource/open-sans/latin-ext-700.css';
+import '@fontsource/open-sans/cyrillic-700.css';
+import '@fontsource/open-sans/latin-800.css';
+import '@fontsource/open-sans/latin-ext-800.css';
+import '@fontsource/open-sans/cyrillic-800.css';
 import './ui/common/ostrel.css';
 import './ui/common/shell.css';
 import { OstrelBootstrap } from './startup';
@@ -22,3 +30,8 @@ createRoot(document.getElementById('root')!).render(
     <OstrelBootstrap environment={environment} />
   </IonApp>,
 );
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // The offline shell; without it the app still works while online.
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}

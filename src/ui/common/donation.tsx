@@ -116,9 +116,8 @@ export function DonationHost({ children }: { children: ReactNode }) {
 
 function QuickDonationSheet({ words, flows, onClosed }: { words: Words; flows: DonationFlows; onClosed: () => void }) {
   const screen = useScreen();
-  const [open, setOpen] = useState(true);
   return (
-    <IonModal isOpen={open} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} onDidDismiss={onClosed} data-testid="quick-donation" className="ostrel-sheet">
+    <IonModal isOpen initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} onDidDismiss={onClosed} data-testid="quick-donation" className="ostrel-sheet" aria-label={words.t('donate')}>
       <IonContent className="ion-padding">
         <div className="ostrel-page-body">
           <Heading title={words.t('donate')} subtitle={words.t('supportText')} />
@@ -127,10 +126,7 @@ function QuickDonationSheet({ words, flows, onClosed }: { words: Words; flows: D
             fill="clear"
             className="ostrel-text-button"
             data-testid="custom-amount"
-            onClick={() => {
-              setOpen(false);
-              void flows.customDonation(screen, words);
-            }}
+            onClick={() => void flows.customDonation(screen, words)}
           >
             {words.t('customAmount')}
           </IonButton>
@@ -178,7 +174,7 @@ export function DonationAction({ words, colour }: { words: Words; colour?: strin
   const brand = useBrand();
   return (
     <IonButton onClick={() => flows.showQuickDonation(screen, words)} aria-label={words.t('donate')} title={words.t('donate')} data-testid="donation-action">
-      <IonIcon slot="icon-only" icon={heartOutline} style={{ color: colour ?? brand }} />
+      <IonIcon slot="icon-only" icon={heartOutline} style={{ color: colour ?? brand }} aria-hidden="true" />
     </IonButton>
   );
 }

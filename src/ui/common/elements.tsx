@@ -23,7 +23,6 @@ import { toolkitText } from './toolkit_texts';
 
 /** The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. */
 export function PageBody({ children, onRefresh, testId }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string }) {
-  const count = Children.toArray(children).length;
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await onRefresh?.();
@@ -40,7 +39,7 @@ export function PageBody({ children, onRefresh, testId }: { children: ReactNode;
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <div className="ostrel-page-body" role="list" aria-setsize={count}>
+      <div className="ostrel-page-body" role="list">
         {Children.map(children, (child) => (child === null || child === undefined || child === false ? null : <div role="listitem">{child}</div>))}
       </div>
     </IonContent>
@@ -164,7 +163,7 @@ export function DetailAppBar({ title, words, leading, actions = [] }: { title: R
         <IonButtons slot="start">
           {leading ?? (
             <IonButton onClick={() => navigation.pop()} aria-label={toolkitText(words, 'back')} data-testid="detail-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           )}
         </IonButtons>

@@ -1,6 +1,6 @@
 /** The main screen: top bar, drawer, the two banners and the sixteen sections, visited ones kept alive. */
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToolbar } from '@ionic/react';
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, menu, notificationsOutline, search } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words, languageNames } from '../../core/l10n';
@@ -74,12 +74,10 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   const newerBuild = control.latestBuild > installedBuild && control.androidUrl !== undefined;
 
   const entry = (section: ReaderSection, child = false) => (
-    <IonItem
+    <button
+      type="button"
       key={section.name}
-      button
-      detail={false}
-      lines="none"
-      className={`ostrel-drawer-entry${child ? ' child' : ''}${section === current ? ' selected' : ''}`}
+      className={`ostrel-drawer-row${child ? ' child' : ''}${section === current ? ' selected' : ''}`}
       data-testid={`destination-${section.name}`}
       aria-current={section === current ? 'page' : undefined}
       onClick={async () => {
@@ -87,9 +85,9 @@ export function ReaderShell({ state }: { state: OstrelState }) {
         show(section);
       }}
     >
-      <IonIcon slot="start" icon={section.icon} aria-hidden="true" />
-      <IonLabel>{section.label(words)}</IonLabel>
-    </IonItem>
+      <IonIcon icon={section.icon} aria-hidden="true" />
+      <span>{section.label(words)}</span>
+    </button>
   );
 
   return (
@@ -99,35 +97,33 @@ export function ReaderShell({ state }: { state: OstrelState }) {
           <div className="ostrel-drawer-head">
             <OstrelLogo width={115} height={45} />
             <IonButton fill="clear" onClick={() => void drawer.current?.close()} aria-label={words.t('close')} title={words.t('close')}>
-              <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} />
+              <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonList lines="none" className="ostrel-drawer-list">
+          <nav className="ostrel-drawer-list">
             {entry(ReaderSection.home)}
             {entry(ReaderSection.search)}
             {drawerGroups.map((group) => {
               const isOpen = openGroup === group.key;
               return (
                 <div key={group.key} role="group">
-                  <IonItem
-                    button
-                    detail={false}
-                    lines="none"
-                    className="ostrel-drawer-group"
+                  <button
+                    type="button"
+                    className="ostrel-drawer-row group"
                     data-testid={`drawer-title-${group.key}`}
                     aria-expanded={isOpen}
                     onClick={() => setOpenGroup(isOpen ? undefined : group.key)}
                   >
-                    <IonIcon slot="start" icon={group.icon} aria-hidden="true" />
-                    <IonLabel>{designWords(words, group.label)}</IonLabel>
-                    <IonIcon slot="end" icon={isOpen ? chevronUp : chevronDown} aria-hidden="true" />
-                  </IonItem>
+                    <IonIcon icon={group.icon} aria-hidden="true" />
+                    <span>{designWords(words, group.label)}</span>
+                    <IonIcon className="end" icon={isOpen ? chevronUp : chevronDown} aria-hidden="true" />
+                  </button>
                   {isOpen && group.sections.map((s) => entry(s, true))}
                 </div>
               );
             })}
             {entry(ReaderSection.account)}
-          </IonList>
+          </nav>
         </IonContent>
       </IonMenu>
       <div id="reader-main" className="ostrel-shell">
@@ -135,7 +131,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
           <IonToolbar className="ostrel-shell-bar">
             <IonButtons slot="start">
               <IonButton onClick={() => void drawer.current?.open()} data-testid="reader-menu" aria-label={toolkitText(words, 'openMenu')} title={toolkitText(words, 'openMenu')}>
-                <IonIcon slot="icon-only" icon={menu} />
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <div className="ostrel-shell-logo">
@@ -143,11 +139,11 @@ export function ReaderShell({ state }: { state: OstrelState }) {
             </div>
             <IonButtons slot="end">
               <IonButton onClick={() => show(ReaderSection.search)} data-testid="reader-search" aria-label={designWords(words, 'search')} title={designWords(words, 'search')}>
-                <IonIcon slot="icon-only" icon={search} />
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               </IonButton>
               <DonationAction words={words} colour="#FFDB65" />
               <IonButton onClick={() => void openInbox()} data-testid="reader-inbox" aria-label={words.t('inbox')} title={words.t('inbox')} className="ostrel-inbox-button">
-                <IonIcon slot="icon-only" icon={notificationsOutline} />
+                <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
                 {unread > 0 && (
                   <IonBadge className="ostrel-inbox-badge" data-testid="inbox-badge">
                     {unread}

@@ -37,7 +37,7 @@ function LanguageSheet({ state, onClosed }: { state: OstrelState; onClosed: () =
     void state.updateSettings();
   };
   return (
-    <IonModal isOpen={isOpen} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} onDidDismiss={onClosed} data-testid="language-picker">
+    <IonModal isOpen={isOpen} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} onDidDismiss={onClosed} data-testid="language-picker" aria-label={designWords(words, 'languageTitle')}>
       <IonContent className="ion-padding">
         <div className="ostrel-page-body">
           <Heading title={designWords(words, 'languageTitle')} subtitle={designWords(words, 'languageHint')} />

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { seriousViolations } from './axe';
+
+let app: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A phone whose site requests fail (these flows need none) and whose opened links are recorded. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.route((url) => !url.href.startsWith(app.origin), (route) => route.abort());
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/`);
+  await page.getByTestId('reader-menu').waitFor();
+  return { context, page };
+}
+
+const expanded = (page: Page, key: string) => page.getByTestId(`drawer-title-${key}`).getAttribute('aria-expanded');
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+describe('the reader shell', () => {
+  it('folds and unfolds the drawer groups, one at a time', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('reader-menu').click();
+    const reports = page.getByTestId('drawer-title-reports');
+    await reports.waitFor();
+    await page.waitForTimeout(400);
+    expect(await expanded(page, 'reports')).toBe('true');
+    expect(await page.getByTestId('destination-latest').isVisible()).toBe(true);
+    await screenshot(page, 'shell-drawer');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('drawer-title-media').click();
+    expect(await expanded(page, 'media')).toBe('true');
+    expect(await page.getByTestId('destination-latest').count()).toBe(0);
+    expect(await page.getByTestId('destination-gallery').isVisible()).toBe(true);
+    await page.getByTestId('drawer-title-media').click();
+    for (const key of ['reports', 'media', 'association', 'donations']) {
+      expect(await expanded(page, key)).toBe('false');
+    }
+    await page.getByTestId('destination-account').click();
+    await expect.poll(() => page.locator('[data-section="account"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await page.locator('[data-section="home"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await context.close();
+  });
+
+  it('hands the PayPal.Me link of a chosen amount to the link launcher after confirmation', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('donation-action').first().click();
+    await page.getByTestId('amount-15').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'donation-confirm');
+    await page.locator('.ostrel-donation-confirm button.ostrel-alert-filled').click();
+    await expect.poll(() => opened(page)).toEqual(['https://www.paypal.com/paypalme/OstrelBerlin/15EUR?locale.x=de_DE']);
+    await context.close();
+  });
+
+  it('takes a custom amount with a decimal comma and refuses one below a euro', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('donation-action').first().click();
+    await page.getByTestId('quick-donation').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'donation-sheet');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('custom-amount').click();
+    const field = page.locator('.ostrel-donation-custom input');
+    await field.waitFor();
+    await field.fill('12,5');
+    await page.locator('.ostrel-donation-custom button.ostrel-alert-filled').click();
+    const confirm = page.locator('.ostrel-donation-confirm');
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-title').textContent()).toBe('12,5 EUR');
+    await confirm.locator('button.ostrel-alert-filled').click();
+    await expect.poll(() => opened(page)).toEqual(['https://www.paypal.com/paypalme/OstrelBerlin/12.50EUR?locale.x=de_DE']);
+
+    await page.getByTestId('custom-amount').click();
+    await page.locator('.ostrel-donation-custom input').fill('0,99');
+    await page.locator('.ostrel-donation-custom button.ostrel-alert-filled').click();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    expect(await opened(page)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('switches every visible text to the chosen language', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('reader-language').click();
+    await page.getByTestId('language-pt').click();
+    await expect.poll(() => page.getByTestId('reader-language').textContent()).toContain('PT');
+    await page.getByTestId('reader-menu').click();
+    await expect.poll(() => page.getByTestId('destination-home').textContent()).toBe('Início');
+    await context.close();
+  });
+});
+
+describe('the offline shell', () => {
+  it('starts again without a network once it has been loaded', async () => {
+    const { context, page } = await openApp();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,34 @@
+/** The running or finished load of a screen: the newest load is the one shown, older results are dropped. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type Load<T> = { readonly status: 'loading' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed' };
+
+const loading = { status: 'loading' } as const;
+
+/**
+ * The load shown and the operation that starts a new one. `start` resolves when its load has finished,
+ * whether it succeeded or failed; it never rejects. Results arrive only while the screen is shown.
+ */
+export function useLatestLoad<T>(): [Load<T>, (run: () => Promise<T>) => Promise<void>] {
+  const [load, setLoad] = useState<Load<T>>(loading);
+  const generation = useRef(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const start = useCallback(async (run: () => Promise<T>) => {
+    const mine = ++generation.current;
+    setLoad(loading);
+    let next: Load<T>;
+    try {
+      next = { status: 'done', value: await run() };
+    } catch {
+      next = { status: 'failed' };
+    }
+    if (shown.current && mine === generation.current) setLoad(next);
+  }, []);
+  return [load, start];
+}
