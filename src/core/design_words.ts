@@ -81,7 +81,7 @@ const designSource = {
   },
   voiceRecording: {
     de: 'Die Aufnahme läuft. Die Sprachnotiz wird gespeichert, sobald Sie sie beenden.',
-    en: 'Recording. The voice note is saved when you stop it.',
+    en: 'Recording in progress. The voice note is saved when you stop it.',
     pt: 'A gravar. A nota de voz é guardada quando terminar.',
     fr: 'Enregistrement en cours. La note vocale est sauvegardée dès que vous l’arrêtez.',
     es: 'Grabando. La nota de voz se guarda cuando la detengas.',
@@ -145,11 +145,11 @@ const designSource = {
   },
   staffRolePending: {
     de: 'Sie sind angemeldet, aber Ihr Konto hat noch keine Schreibrechte für die Redaktion. Bitte wenden Sie sich an das Redaktionsteam.',
-    en: 'You are signed in, but your account cannot write for the editorial team yet. Please contact the editors.',
-    pt: 'A sessão está iniciada, mas a sua conta ainda não tem permissão de redação. Contacte a equipa editorial.',
+    en: 'You are signed in, but your account does not have permission to submit to the editorial team yet. Please contact the editors.',
+    pt: 'Tem sessão iniciada, mas a sua conta ainda não tem permissão de escrita para a redação. Contacte a redação.',
     fr: 'Votre compte est connecté, mais il n’a pas encore de droits de rédaction. Veuillez contacter la rédaction.',
     es: 'Has iniciado sesión, pero tu cuenta aún no tiene permisos de redacción. Ponte en contacto con la redacción.',
-    ru: 'Вы вошли в систему, но у вашей учётной записи пока нет прав на создание материалов. Обратитесь в редакцию.',
+    ru: 'Вы вошли в систему, но у вашего аккаунта пока нет прав на отправку материалов. Обратитесь в редакцию.',
   },
   sendEditorial: {
     de: 'An die Redaktion senden',
@@ -357,7 +357,7 @@ const designSource = {
     pt: 'Os médicos e profissionais voluntários que tornam possíveis as nossas missões.',
     fr: 'Les médecins et professionnels bénévoles qui rendent nos missions possibles.',
     es: 'Los médicos y profesionales voluntarios que hacen posibles nuestras misiones.',
-    ru: 'Врачи и специалисты-волонтёры, благодаря которым проходят наши миссии.',
+    ru: 'Врачи и специалисты-волонтёры, благодаря которым возможны наши миссии.',
   },
   contactIntro: {
     de: 'Schreiben Sie uns. Wir antworten so bald wie möglich.',
@@ -380,7 +380,7 @@ const designSource = {
     en: 'Questions about donations',
     pt: 'Questões sobre donativos',
     fr: 'Questions sur les dons',
-    es: 'Preguntas sobre donaciones',
+    es: 'Preguntas sobre donativos',
     ru: 'Вопросы о пожертвованиях',
   },
   postalAddress: {
@@ -437,7 +437,7 @@ const designSource = {
     pt: 'Peça ao seu banco uma transferência periódica para a conta abaixo.',
     fr: 'Mettez en place auprès de votre banque un virement permanent vers le compte ci-dessous.',
     es: 'Programa en tu banco una transferencia periódica a esta cuenta.',
-    ru: 'Оформите в своём банке постоянное поручение на перевод на этот счёт.',
+    ru: 'Оформите в своём банке постоянное поручение о переводе на указанный ниже счёт.',
   },
   home: {
     de: 'Start',
@@ -588,7 +588,7 @@ const designSource = {
     en: 'Manage donations',
     pt: 'Gerir donativos',
     fr: 'Gérer mes dons',
-    es: 'Gestiona tus donaciones',
+    es: 'Gestiona tus donativos',
     ru: 'Управление пожертвованиями',
   },
   paymentStatus: {
@@ -601,11 +601,11 @@ const designSource = {
   },
   paymentUnknown: {
     de: 'Die App kennt Ihre Zahlungen nicht. Ihre Spenden sehen Sie bei PayPal oder auf Ihrem Kontoauszug.',
-    en: 'The app does not know about your payments. You can see your donations in PayPal or on your bank statement.',
+    en: 'The app has no information about your payments. You can see your donations in your PayPal account or on your bank statement.',
     pt: 'A aplicação não tem acesso aos seus pagamentos. Pode ver os seus donativos no PayPal ou no extrato bancário.',
     fr: 'L’application n’a pas connaissance de vos paiements. Vous retrouvez vos dons dans PayPal ou sur votre relevé bancaire.',
-    es: 'La aplicación no conoce tus pagos. Puedes ver tus donaciones en PayPal o en tu extracto bancario.',
-    ru: 'Приложение не видит ваших платежей. Ваши пожертвования видны в PayPal или в банковской выписке.',
+    es: 'La aplicación no tiene acceso a tus pagos. Puedes ver tus donativos en PayPal o en tu extracto bancario.',
+    ru: 'У приложения нет сведений о ваших платежах. Свои пожертвования вы найдёте в PayPal или в банковской выписке.',
   },
   paypalManage: {
     de: 'PayPal-Zahlungen verwalten',

@@ -98,7 +98,7 @@ const readerTexts = {
   },
   intro: {
     de: 'Ehrenamtliche Ärztinnen und Ärzte von OSTREL berichten hier direkt aus ihren Einsätzen.',
-    en: 'Volunteer doctors of OSTREL report here directly from their missions.',
+    en: 'OSTREL’s volunteer doctors report here directly from their missions.',
     pt: 'Os médicos voluntários da OSTREL relatam aqui, na primeira pessoa, as suas missões.',
     fr: 'Les médecins bénévoles de l’association OSTREL racontent ici leurs missions.',
     es: 'Los médicos voluntarios de OSTREL cuentan aquí de primera mano sus misiones.',
@@ -146,7 +146,7 @@ const readerTexts = {
   },
   read: {
     de: 'Gelesen',
-    en: 'Read',
+    en: 'Already read',
     pt: 'Lido',
     fr: 'Lu',
     es: 'Leído',
@@ -342,7 +342,7 @@ const readerTexts = {
     pt: 'A aplicação não recebe qualquer confirmação do pagamento. O comprovativo do seu donativo está na sua conta PayPal.',
     fr: 'L’application ne reçoit aucune confirmation de votre paiement. Vous trouverez la preuve de votre don dans votre compte PayPal.',
     es: 'La aplicación no recibe ninguna confirmación de su pago. Encontrará el justificante de su donativo en su cuenta de PayPal.',
-    ru: 'Приложение не получает подтверждения платежа. Подтверждение пожертвования вы найдёте в своём аккаунте PayPal.',
+    ru: 'Приложение не получает подтверждения платежа. Сведения о пожертвовании вы найдёте в своём аккаунте PayPal.',
   },
   monthlyText: {
     de: 'Regelmäßige Spenden laufen per Dauerauftrag von Ihrem Bankkonto. So können wir unsere Einsätze verlässlich planen.',
@@ -350,7 +350,7 @@ const readerTexts = {
     pt: 'Os donativos regulares fazem-se por transferência periódica a partir da sua conta bancária. Assim podemos planear as nossas missões com segurança.',
     fr: 'Les dons réguliers se font par virement permanent depuis votre compte bancaire. Cela nous permet de planifier nos missions sereinement.',
     es: 'Puede donar de forma regular con una transferencia periódica desde su cuenta bancaria. Así podemos planificar nuestras misiones con seguridad.',
-    ru: 'Регулярные пожертвования оформляются как постоянное поручение в вашем банке. Так мы можем надёжно планировать наши миссии.',
+    ru: 'Регулярные пожертвования оформляются как постоянное поручение в вашем банке. Так мы можем уверенно планировать наши миссии.',
   },
   monthlyWebsite: {
     de: 'Einen Dauerauftrag können Sie auch über unsere Website einrichten.',
@@ -365,7 +365,7 @@ const readerTexts = {
     en: 'Monthly donations via PayPal are not yet available in the app.',
     pt: 'Os donativos mensais através do PayPal ainda não estão disponíveis na aplicação.',
     fr: 'Les dons mensuels via PayPal ne sont pas encore disponibles dans l’application.',
-    es: 'Las donaciones mensuales con PayPal aún no están disponibles en la aplicación.',
+    es: 'Los donativos mensuales con PayPal aún no están disponibles en la aplicación.',
     ru: 'Ежемесячные пожертвования через PayPal в приложении пока недоступны.',
   },
   impact: {
@@ -398,7 +398,7 @@ const readerTexts = {
     pt: 'Os montantes são sugestões e não preços. Cada donativo reverte para a nossa ajuda médica, sem contrapartidas.',
     fr: 'Les montants sont des suggestions et non des prix. Chaque don finance notre aide médicale, sans contrepartie.',
     es: 'Los importes son sugerencias, no precios. Cada donativo se destina a nuestra ayuda médica, sin contraprestación.',
-    ru: 'Суммы — это предложения, а не цены. Каждое пожертвование идёт на нашу медицинскую помощь, без встречных услуг.',
+    ru: 'Суммы — это лишь рекомендации, а не цены. Каждое пожертвование идёт на нашу медицинскую помощь и не предполагает встречных товаров или услуг.',
   },
   cancel: {
     de: 'Abbrechen',
@@ -509,7 +509,7 @@ const readerTexts = {
     en: 'Impressions from our mission in Mozambique. A video is only loaded from our website when you open it.',
     pt: 'Imagens da nossa missão em Moçambique. Cada vídeo só é carregado do nosso site quando o abrir.',
     fr: 'Des images de notre mission au Mozambique. Une vidéo n’est chargée depuis notre site que lorsque vous l’ouvrez.',
-    es: 'Imágenes de nuestra misión en Mozambique. Cada vídeo solo se carga desde nuestra web cuando lo abre.',
+    es: 'Imágenes de nuestra misión en Mozambique. Cada vídeo solo se carga desde nuestra web cuando lo abra.',
     ru: 'Кадры с нашей миссии в Мозамбике. Видео загружается с нашего сайта, только когда вы его открываете.',
   },
   video1: {
@@ -715,17 +715,17 @@ const readerTexts = {
   studioIntro: {
     de: 'Berichte im Einsatz erfassen',
     en: 'Capture reports in the field',
-    pt: 'Registar relatos no terreno',
+    pt: 'Registar relatórios no terreno',
     fr: 'Préparer des rapports sur le terrain',
     es: 'Preparar informes sobre el terreno',
-    ru: 'Отчёты прямо с места',
+    ru: 'Отчёты прямо с места событий',
   },
   studioWarning: {
     de: 'Nur für Mitarbeitende von OSTREL. Entwürfe und Originale bleiben auf diesem Gerät, bis Sie sie in der Vorschau an die Redaktion senden. Nichts wird automatisch veröffentlicht.',
     en: 'For OSTREL staff only. Drafts and originals stay on this device until you send them to the editorial team from the preview. Nothing is published automatically.',
     pt: 'Apenas para a equipa da OSTREL. Os rascunhos e os originais ficam neste dispositivo até os enviar à redação a partir da pré-visualização. Nada é publicado automaticamente.',
     fr: 'Réservé à l’équipe OSTREL. Les brouillons et les originaux restent sur cet appareil jusqu’à ce que vous les envoyiez à la rédaction depuis l’aperçu. Rien n’est publié automatiquement.',
-    es: 'Solo para el personal de OSTREL. Los borradores y los originales se quedan en este dispositivo hasta que los envíe a la redacción desde la vista previa. No se publica nada automáticamente.',
+    es: 'Solo para el equipo de OSTREL. Los borradores y los originales se quedan en este dispositivo hasta que los envíe a la redacción desde la vista previa. No se publica nada automáticamente.',
     ru: 'Только для сотрудников OSTREL. Черновики и оригиналы хранятся на этом устройстве, пока вы не отправите их в редакцию из предпросмотра. Ничего не публикуется автоматически.',
   },
   newDraft: {
@@ -782,7 +782,7 @@ const readerTexts = {
     pt: 'Notas de campo',
     fr: 'Notes de terrain',
     es: 'Notas de campo',
-    ru: 'Заметки с места',
+    ru: 'Полевые заметки',
   },
   notesHint: {
     de: 'Was ist passiert? Wer war beteiligt? Was wird gebraucht?',
@@ -882,7 +882,7 @@ const readerTexts = {
   },
   captureDate: {
     de: 'Aufnahmedatum und -zeit wählen',
-    en: 'Set date and time of capture',
+    en: 'Choose date and time of capture',
     pt: 'Escolher data e hora da captação',
     fr: 'Choisir la date et l’heure de prise de vue',
     es: 'Elegir fecha y hora de la toma',
@@ -934,7 +934,7 @@ const readerTexts = {
     pt: 'O material não contém dados pessoais sensíveis.',
     fr: 'Le contenu ne comporte aucune donnée personnelle sensible.',
     es: 'El material no contiene datos personales sensibles.',
-    ru: 'Материал не содержит конфиденциальных персональных данных.',
+    ru: 'Материал не содержит чувствительных персональных данных.',
   },
   classify: {
     de: 'Verwendungszweck',
@@ -986,7 +986,7 @@ const readerTexts = {
   },
   targetHint: {
     de: 'Ihre Wünsche an die Redaktion. Wo der Beitrag erscheint, entscheidet die Redaktion.',
-    en: 'Your wishes for the editorial team. The editors decide where the story appears.',
+    en: 'Your preferences for the editorial team. The editors decide where the story appears.',
     pt: 'Sugestões para a redação. É a redação que decide onde o conteúdo é publicado.',
     fr: 'Vos souhaits pour la rédaction. C’est la rédaction qui décide où le contenu paraît.',
     es: 'Sus preferencias para la redacción. La redacción decide dónde se publica.',
@@ -1034,7 +1034,7 @@ const readerTexts = {
   },
   localReady: {
     de: 'Alle Angaben sind vollständig. Der Entwurf kann an die Redaktion gesendet werden.',
-    en: 'All required details are there. The draft can be sent to the editorial team.',
+    en: 'All required details have been filled in. The draft can be sent to the editorial team.',
     pt: 'Todas as informações necessárias estão completas. O rascunho pode ser enviado para a redação.',
     fr: 'Toutes les informations nécessaires sont réunies. Le brouillon peut être envoyé à la rédaction.',
     es: 'Toda la información necesaria está completa. El borrador se puede enviar a la redacción.',
@@ -1086,7 +1086,7 @@ const readerTexts = {
     pt: 'Confirmar que não há dados pessoais sensíveis',
     fr: 'Confirmer l’absence de données personnelles sensibles',
     es: 'Confirmar que no hay datos personales sensibles',
-    ru: 'Подтвердить отсутствие конфиденциальных персональных данных',
+    ru: 'Подтвердить отсутствие чувствительных персональных данных',
   },
   missing_original: {
     de: 'Mindestens ein Foto, ein Video oder eine Sprachnotiz hinzufügen',
@@ -1195,7 +1195,7 @@ const readerTexts = {
   off: {
     de: 'Aus',
     en: 'Off',
-    pt: 'Desligadas',
+    pt: 'Desativadas',
     fr: 'Désactivées',
     es: 'Desactivadas',
     ru: 'Выключены',
