@@ -10,7 +10,7 @@ const executablePath: string | undefined = findChromium();
 export default defineConfig({
   plugins: [react(), serviceWorker('src/worker/sw_template.js', 'public')],
   base: './',
-  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, target: 'es2022' },
+  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 2000 },
   optimizeDeps: {
     include: [
       'react',

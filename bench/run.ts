@@ -8,7 +8,11 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> = [['state_write', () => import('./state_write.node.ts')]];
+const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> = [
+  ['state_write', () => import('./state_write.node.ts')],
+  ['startup', () => import('./startup.ts')],
+  ['search_keystroke', () => import('./search_keystroke.ts')],
+];
 const browserBenches = ['state_write'];
 
 async function runBrowser(names: string[]): Promise<void> {
