@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { startSite, type RunningSite } from '../../site/server';
-import { BridgeUnavailable, StateError } from './errors';
+import { BridgeUnavailable, FormatError, StateError } from './errors';
 import { languageCodes, StoryKind, type Story } from './models';
 import { WordPressRepository } from './repository';
 import { WpmlApi } from '../integration/wpml_api';
@@ -31,6 +31,8 @@ beforeAll(async () => {
   site = await startSite({ siteHost: host });
 });
 
+beforeEach(() => site.clearFaults());
+
 afterAll(async () => {
   for (const made of clients) made.close();
   await site?.close();
@@ -52,6 +54,21 @@ describe('with the namespace', () => {
       expect(new URL(story.url).host).toBe(host);
     }
     expect(new Set(stories.map((s) => s.id)).size).toBe(stories.length);
+  });
+
+  it('reads a feed of more than fifty stories page by page', async () => {
+    site.clearRequests();
+    const stories = await repository().fetchFeed('de');
+    expect(stories.length).toBeGreaterThan(50);
+    const pages = site.requests.filter((r) => r.path === '/wp-json/ostrel/v1/feed').map((r) => new URLSearchParams(r.query).get('page'));
+    expect(pages).toEqual(['1', '2']);
+  });
+
+  it('an HTML error page with status 502 is a format error, and nothing falls back', async () => {
+    site.injectFault({ path: '/wp-json/ostrel/v1/feed', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' });
+    const repo = repository();
+    await expect(repo.fetchFeed('en')).rejects.toEqual(new FormatError('Invalid JSON'));
+    expect(repo.bridgeAvailable).toBeUndefined();
   });
 
   it('some feed in another language carries German fallbacks', async () => {
@@ -144,6 +161,11 @@ describe('without the namespace', () => {
     const times = posts.map((s) => s.published.epochMs);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(stories.every((s) => s.language === 'de' && s.requestedLanguage === 'ru' && s.isFallback)).toBe(true);
+  });
+
+  it('fails the fallback feed when the post list fails', async () => {
+    site.injectFault({ path: '/wp-json/wp/v2/posts', status: 500, body: '{"code":"internal_server_error","message":"x","data":{"status":500}}', contentType: 'application/json' });
+    await expect(repository().fetchFeed('de')).rejects.toEqual(new StateError('WordPress 500'));
   });
 
   it('loads articles from the page markup', async () => {
