@@ -183,6 +183,8 @@ interface FillContext {
   images: Record<string, string>;
 }
 
+const numberLocales: Record<Lang, string> = { de: 'de-DE', en: 'en-GB', pt: 'pt-PT', fr: 'fr-FR', es: 'es-ES', ru: 'ru-RU' };
+
 function russianPlural(n: number, forms: string[]): string {
   const [one, few, many] = forms;
   if (one === undefined || few === undefined || many === undefined) throw new ContentError('a plural needs three forms');
@@ -202,7 +204,7 @@ function fill(text: string, ctx: FillContext, where: string): string {
     if (key.startsWith('n.')) {
       const n = ctx.numbers[key.slice(2)];
       if (n === undefined) throw new ContentError(`${where}: no figure "${key.slice(2)}"`);
-      const number = new Intl.NumberFormat(ctx.lang).format(n);
+      const number = new Intl.NumberFormat(numberLocales[ctx.lang]).format(n);
       if (forms === '') return number;
       return `${number} ${russianPlural(n, forms.slice(1).split('|'))}`;
     }

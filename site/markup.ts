@@ -4,7 +4,7 @@
  * public HTML page, the readable article the namespace serves, and the Story record of the feed.
  */
 import type { Block, Item, SiteContent, TeamMember, Translation } from './content';
-import { atomOf, decodeEntities, escapeHtml, escapeText, renderedExcerpt, stripTags, texturize, type Lang } from './wp_format';
+import { atomOf, collapseSpace, decodeEntities, escapeHtml, escapeText, renderedExcerpt, stripTags, texturize, type Lang } from './wp_format';
 
 export interface ArticleJson {
   blocks: { text: string; heading: boolean }[];
@@ -71,7 +71,7 @@ export class Renderer {
   }
 
   titlePlain(tr: Translation): string {
-    return decodeEntities(this.titleRendered(tr)).replace(/\s+/g, ' ').trim();
+    return collapseSpace(decodeEntities(this.titleRendered(tr)));
   }
 
   private rendered(item: Item, tr: Translation): { content: string; excerpt: string } {
@@ -268,7 +268,7 @@ export class Renderer {
     const seen = new Set<string>();
     const images: string[] = [];
     const text = (value: string, heading = false) => {
-      const plain = decodeEntities(texturize(value, tr.lang)).replace(/\s+/g, ' ').trim();
+      const plain = collapseSpace(decodeEntities(texturize(value, tr.lang)));
       if (plain === '' || seen.has(plain)) return;
       seen.add(plain);
       blocks.push({ text: plain, heading });

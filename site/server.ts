@@ -20,6 +20,10 @@ import { namespaceRoutes } from './namespace';
 import { jsonType, noRoute, restError, type Route, type SiteReply, type SiteRequest } from './rest';
 import { isLang, wpJson, type Lang } from './wp_format';
 import { wpRoutes } from './wp_routes';
+// Editorial API hook (site/editorial.ts): identity, originals and editorial jobs.
+import type { EditorialDesk } from './editorial';
+// Push channel hook (site/push_channel.ts): the stand-in for Firebase Cloud Messaging.
+import { pushChannel } from './push_channel';
 
 export interface SiteOptions {
   /** 0 (the default) picks a free port. */
@@ -37,6 +41,8 @@ export interface SiteOptions {
   mediaDir?: string;
   /** Further routes (the editorial API, a push channel) that plug into the same server. */
   extensions?: SiteExtension[];
+  /** The editorial API (site/editorial.ts): its routes, and its entry in "config". */
+  editorial?: EditorialDesk;
 }
 
 /** What an extension of the site is given to build its routes on. */
@@ -152,6 +158,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     ...wpRoutes({ renderer, namespaces: () => (namespaceOn ? ['oembed/1.0', 'ostrel/v1', 'wp/v2'] : ['oembed/1.0', 'wp/v2']) }),
     ...namespaceRoutes({ renderer, controlRecord: () => controlRecord, config: () => config }),
     ...(options.extensions ?? []).flatMap((extend) => extend(context)),
+    ...(options.editorial?.routes({ ...context, setConfig: (patch) => void (config = { ...config, ...patch }) }) ?? []), // editorial API hook (site/editorial.ts)
+    ...pushChannel(context), // push channel hook (site/push_channel.ts)
     mediaRoute(() => [mediaDir, ...(dataDir === undefined ? [] : [join(dataDir, 'uploads')])]),
   ];
 

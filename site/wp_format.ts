@@ -88,15 +88,23 @@ export function decodeEntities(markup: string): string {
   });
 }
 
+/**
+ * Collapses runs of ASCII white space to one space and trims, as the site's PHP does; a no-break
+ * space (French punctuation, IBAN groups) is kept.
+ */
+export function collapseSpace(text: string): string {
+  return text.replace(/[ \t\n\r\f]+/g, ' ').replace(/^ | $/g, '');
+}
+
 /** Plain text of a piece of markup: tags removed (scripts and styles with their content), entities decoded, white space collapsed. */
 export function stripTags(markup: string): string {
   const withoutCode = markup.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ');
-  return decodeEntities(withoutCode.replace(/<[^>]*>/g, ' ')).replace(/\s+/g, ' ').trim();
+  return collapseSpace(decodeEntities(withoutCode.replace(/<[^>]*>/g, ' ')));
 }
 
 /** wp_trim_words: the first `count` words of a text, followed by `more` when something was cut. */
 export function trimWords(text: string, count: number, more: string): string {
-  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  const words = text.split(/[ \t\n\r\f]+/).filter((w) => w !== '');
   if (words.length <= count) return words.join(' ');
   return words.slice(0, count).join(' ') + more;
 }

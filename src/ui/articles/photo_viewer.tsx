@@ -129,7 +129,7 @@ export function PhotoViewer({ source, words, close }: { source: string; words: W
         <IonToolbar className="ostrel-photo-bar">
           <IonButtons slot="start">
             <IonButton onClick={close} aria-label={toolkitText(words, 'back')} title={toolkitText(words, 'back')} data-testid="photo-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

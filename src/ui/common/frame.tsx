@@ -2,7 +2,7 @@
  * The frame around the screens: the navigation stack of full pages (with the system back gesture), the
  * notice bar, and the theme's custom properties.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonToast } from '@ionic/react';
 import { NavigationContext, TellContext, type Navigation } from './screen';
 import { ThemeContext, type OstrelTheme } from './theme';
@@ -12,6 +12,29 @@ interface PageEntry {
   render: (close: () => void) => ReactNode;
   close: () => void;
   dark: boolean;
+  /** The page's back guard (see `useBackGuard`), if it registered one. */
+  guard: { current: (() => boolean) | undefined };
+  /** Registers the guard; gives the function that removes it. */
+  registerGuard: (guard: () => boolean) => () => void;
+  /** The page is closing through its own close function: the back step it takes is not guarded. */
+  closing: boolean;
+}
+
+/**
+ * The back guard of a pushed page. A page that must not close at once on the system back gesture (a
+ * browser or phone "back", which arrives as `popstate`) registers a guard. The guard runs when the
+ * gesture would close the page: true lets the page close; false keeps it open (its history entry is put
+ * back) and the page takes care of leaving by itself, for example after saving, through the `close`
+ * function it was pushed with. Closing through that function, or through `Navigation.pop`, is not guarded.
+ */
+const BackGuardContext = createContext<((guard: () => boolean) => () => void) | undefined>(undefined);
+
+/** Registers the back guard of the page this component is on (see `BackGuardContext`); outside a pushed page it does nothing. */
+export function useBackGuard(guard: () => boolean): void {
+  const register = useContext(BackGuardContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => register?.(() => latest.current()), [register]);
 }
 
 /** Keeps the pushed pages above the root; only the top one is visible, the others keep their state. */
@@ -37,7 +60,14 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             removePage(id);
             resolve();
           };
-          setPages((current) => [...current, { id, render, close, dark: options?.dark ?? false }]);
+          const guard: PageEntry['guard'] = { current: undefined };
+          const registerGuard = (g: () => boolean) => {
+            guard.current = g;
+            return () => {
+              if (guard.current === g) guard.current = undefined;
+            };
+          };
+          setPages((current) => [...current, { id, render, close, dark: options?.dark ?? false, guard, registerGuard, closing: false }]);
           try {
             history.pushState({ ostrelPage: id }, '');
           } catch {
@@ -56,7 +86,18 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   useEffect(() => {
     const onBack = () => {
       const top = pagesRef.current[pagesRef.current.length - 1];
-      top?.close();
+      if (!top) return;
+      const guard = top.guard.current;
+      if (!top.closing && guard && !guard()) {
+        // The page stays: it gets its history entry back, so that the next back gesture reaches it again.
+        try {
+          history.pushState({ ostrelPage: top.id }, '');
+        } catch {
+          // history is not available (a test page)
+        }
+        return;
+      }
+      top.close();
     };
     window.addEventListener('popstate', onBack);
     return () => window.removeEventListener('popstate', onBack);
@@ -80,11 +121,15 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         const top = index === pages.length - 1;
         return (
           <div key={page.id} className="ostrel-page-layer" style={layer(top, page.dark)} inert={top ? undefined : true}>
-            {page.render(() => {
-              // A page closed by its own button also leaves the browser history entry it made.
-              if (top && history.state?.ostrelPage === page.id) history.back();
-              else page.close();
-            })}
+            <BackGuardContext.Provider value={page.registerGuard}>
+              {page.render(() => {
+                // A page closed by its own button also leaves the browser history entry it made.
+                if (top && history.state?.ostrelPage === page.id) {
+                  page.closing = true;
+                  history.back();
+                } else page.close();
+              })}
+            </BackGuardContext.Provider>
           </div>
         );
       })}

@@ -1,0 +1,21 @@
+/** The bytes of the editorial benchmarks: a 120 MiB original of pseudo-random content, the same everywhere. */
+
+/** Length of the benchmark original: the largest the editorial API accepts. */
+export const patternBytes = 120 * 1024 * 1024;
+const sliceBytes = 2 * 1024 * 1024;
+
+/** The original in 2 MiB slices (xorshift32 words, little-endian), generated as they are asked for. */
+export async function* patternSlices(total = patternBytes): AsyncGenerator<Uint8Array> {
+  let x = 0x9e3779b9;
+  for (let at = 0; at < total; at += sliceBytes) {
+    const bytes = new Uint8Array(Math.min(sliceBytes, total - at));
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i + 4 <= bytes.length; i += 4) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      view.setUint32(i, x >>> 0, true);
+    }
+    yield bytes;
+  }
+}

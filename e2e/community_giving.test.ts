@@ -1,0 +1,122 @@
+/** The giving pages at phone size against the stand-in site: one-off amounts, monthly giving and the bank details. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningSite } from '../site/server';
+import { defaultControlRecord } from '../site/control';
+import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { seriousViolations } from './axe';
+import { bridgeSite, onlyReach, siteOrigins, startReaderSite } from './reader_phone';
+
+let app: Served;
+let site: RunningSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
+  const record = defaultControlRecord();
+  site.setControlRecord({ ...record, revision: 'ostrel-2026-12-20.1', donation: { amounts: [10, 25, 60, 120], defaultAmount: 25 } });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await site?.close();
+});
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  await onlyReach(context, [app.origin, ...siteOrigins(site)]);
+  await bridgeSite(context, site);
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/`);
+  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
+  return { context, page };
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function showSection(page: Page, group: string, section: string): Promise<void> {
+  await page.getByTestId('reader-menu').click();
+  const entry = page.getByTestId(`destination-${section}`);
+  if (!(await entry.isVisible())) await page.getByTestId(`drawer-title-${group}`).click();
+  await page.waitForTimeout(350);
+  await entry.click();
+  await expect.poll(() => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+  await page.waitForTimeout(300);
+}
+
+const amountTexts = (page: Page) => page.getByTestId('donation-amounts').locator('ion-button').allTextContents();
+
+describe('the donation page', () => {
+  it('offers the amounts of the control record and hands the chosen one to PayPal', async () => {
+    const { context, page } = await openApp();
+    await showSection(page, 'donations', 'donate');
+    await expect.poll(() => amountTexts(page), { timeout: 15000 }).toEqual(['10 €', '25 €', '60 €', '120 €']);
+    const paypal = page.getByTestId('donation-paypal');
+    expect(await paypal.textContent()).toBe('Mit PayPal spenden · 25 €');
+    expect(await page.getByTestId('donation-amount-25').getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'community-donation');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('donation-amount-60').click();
+    expect(await paypal.textContent()).toBe('Mit PayPal spenden · 60 €');
+    expect(await page.getByTestId('donation-amount-25').getAttribute('aria-pressed')).toBe('false');
+
+    // The monthly tab and back: the chosen amount stays while the page stays built.
+    await page.getByTestId('tab-monthly').click();
+    await page.getByTestId('standing-order').waitFor();
+    expect(await page.getByTestId('donation-amounts').count()).toBe(0);
+    await screenshot(page, 'community-donation-monthly');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('tab-once').click();
+    expect(await paypal.textContent()).toBe('Mit PayPal spenden · 60 €');
+
+    await paypal.click();
+    const confirm = page.locator('.ostrel-donation-confirm');
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-title').textContent()).toBe('60 EUR');
+    await confirm.locator('button.ostrel-alert-filled').click();
+    await expect.poll(() => opened(page)).toEqual(['https://www.paypal.com/paypalme/OstrelBerlin/60EUR?locale.x=de_DE']);
+    await context.close();
+  });
+});
+
+describe('regular giving', () => {
+  it('shows the checked bank details and copies the IBAN without spaces', async () => {
+    const { context, page } = await openApp();
+    await showSection(page, 'donations', 'regular');
+    const section = page.locator('[data-section="regular"]');
+    const iban = section.getByTestId('bank-iban');
+    await iban.waitFor({ timeout: 15000 });
+    expect(await iban.textContent()).toBe('DE74 9001 9010 0020 2612 08');
+    expect(await section.getByTestId('bank-bic').textContent()).toBe('OSTRDEW1XXX');
+    expect(await section.getByTestId('bank-recipient').textContent()).toBe('OSTREL e.V.');
+    expect(await section.getByTestId('bank-note').textContent()).toBe('Verwendungszweck: Dauerspende OSTREL');
+    await screenshot(page, 'community-regular-giving');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await section.getByTestId('copy-iban').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('DE74900190100020261208');
+    await expect.poll(() => page.locator('ion-toast').getAttribute('message')).toBe('IBAN kopiert.');
+    await context.close();
+  });
+
+  it('opens the standing order from the monthly tab as a page of its own', async () => {
+    const { context, page } = await openApp();
+    await showSection(page, 'donations', 'donate');
+    await page.getByTestId('tab-monthly').click();
+    await page.getByTestId('standing-order').click();
+    const layer = page.locator('.ostrel-page-layer');
+    await layer.getByTestId('bank-iban').waitFor({ timeout: 15000 });
+    expect(await layer.locator('ion-title').textContent()).toBe('Monatlich spenden');
+    await context.close();
+  });
+});

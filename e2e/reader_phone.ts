@@ -1,0 +1,172 @@
+/** What the reader flows share: the stand-in site on its build port, a phone that reaches only it, touches. */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startSite, type RunningSite } from '../site/server';
+
+/** Where the app build expects the site (VITE_SITE_ORIGIN=http://127.0.0.1:8787). */
+export const buildSiteOrigin = 'http://127.0.0.1:8787';
+
+/**
+ * Starts the site on a free port. The phone's requests to the build's site origin and to the public address
+ * are answered by it (see `bridgeSite`), so runs of other flows that hold the build's port do not matter.
+ */
+export async function startReaderSite(): Promise<RunningSite> {
+  return startSite({ port: 0 });
+}
+
+/** The origins a phone may reach; every other request is aborted and recorded. */
+export async function onlyReach(context: BrowserContext, origins: string[]): Promise<string[]> {
+  const foreign: string[] = [];
+  await context.route(
+    (url) => !origins.includes(url.origin),
+    (route) => {
+      foreign.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return foreign;
+}
+
+/** The site's public address, which the app uses in every request and every check. */
+export const publicOrigin = 'https://ostrel.example';
+
+/** Every origin the app may reach the site under. */
+export function siteOrigins(site: RunningSite): string[] {
+  return [site.origin, buildSiteOrigin, publicOrigin];
+}
+
+/**
+ * A phone whose requests to the build's site origin and to the public address are answered by this run's
+ * stand-in site (a build without the site origin setting asks the public address).
+ */
+export async function bridgeSite(context: BrowserContext, site: RunningSite): Promise<void> {
+  await context.route(
+    (url) => url.origin !== site.origin && (url.origin === publicOrigin || url.origin === buildSiteOrigin),
+    async (route) => {
+      const address = new URL(route.request().url());
+      try {
+        const response = await route.fetch({ url: `${site.origin}${address.pathname}${address.search}` });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort('connectionrefused');
+      }
+    },
+  );
+}
+
+/** Holds every request to the origins until `release` is called. */
+export async function holdOrigin(context: BrowserContext, origins: string[]): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(
+    (url) => origins.includes(url.origin),
+    async (route) => {
+      await gate;
+      await route.fallback();
+    },
+  );
+  return release;
+}
+
+/** Cuts the network to the origins: every request to them fails. */
+export async function cutOrigin(context: BrowserContext, origins: string[]): Promise<void> {
+  await context.route(
+    (url) => origins.includes(url.origin),
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+/** Writes files into the app's support folder of the private file system (call on a page of the app's origin). */
+export async function writeSupportFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('support', { create: true });
+    for (const [name, text] of Object.entries(entries)) {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+}
+
+/** Reads a file of the support folder, or undefined. */
+export async function readSupportFile(page: Page, name: string): Promise<string | undefined> {
+  return page.evaluate(async (file) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('support');
+      return await (await (await dir.getFileHandle(file)).getFile()).text();
+    } catch {
+      return undefined;
+    }
+  }, name);
+}
+
+export interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+/** Real touch input through the browser's input layer (the page sees touch and pointer events). */
+export class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[]): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+  }
+
+  /** Moves the fingers from their start points to their end points in steps, then lifts them. */
+  async gesture(from: TouchPoint[], to: TouchPoint[], steps = 12, stepMs = 16): Promise<void> {
+    await this.send('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      const at = from.map((p, k) => {
+        const q = to[k] as TouchPoint;
+        return { x: p.x + ((q.x - p.x) * i) / steps, y: p.y + ((q.y - p.y) * i) / steps };
+      });
+      await this.send('touchMove', at);
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers spread apart (factor > 1) or pinched together around a centre. */
+  async pinch(centre: TouchPoint, startGap: number, endGap: number): Promise<void> {
+    const pair = (gap: number) => [
+      { x: centre.x - gap / 2, y: centre.y },
+      { x: centre.x + gap / 2, y: centre.y },
+    ];
+    await this.gesture(pair(startGap), pair(endGap));
+  }
+
+  /** One finger dragged. */
+  async drag(from: TouchPoint, to: TouchPoint, steps = 12, stepMs = 16): Promise<void> {
+    await this.gesture([from], [to], steps, stepMs);
+  }
+
+  async tap(at: TouchPoint): Promise<void> {
+    await this.send('touchStart', [at]);
+    await this.send('touchEnd', []);
+  }
+}
+
+/** The ids of the story cards in a section (or on the page), in their order. */
+export async function cardIds(page: Page, section?: string): Promise<string[]> {
+  const scope = section ? page.locator(`[data-section="${section}"]`) : page;
+  return scope.locator('article[data-story]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-story') ?? ''));
+}
+
+/** The ids of the latest reports on the home page (the featured report left out). */
+export async function latestIds(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-section="home"] article[data-story]')
+    .evaluateAll((cards) => cards.filter((c) => !c.closest('[data-testid="featured-report"]')).map((c) => c.getAttribute('data-story') ?? ''));
+}

@@ -1,0 +1,557 @@
+/**
+ * The editorial API client: hands a field draft with its media originals to the website's editorial
+ * pipeline and reads back the state of the editorial job.
+ *
+ * Every request carries the staff member's Firebase ID token. The protocol survives interruption at any
+ * point: objects are created under idempotency keys derived from the draft and the file contents,
+ * originals go up in chunks that the server confirms one by one, and a job update names the revision it
+ * was made from. Every reply is compared with what was sent; anything unexpected stops the submission.
+ * Nothing is retried here: the caller starts the action again, and the repeated requests find what the
+ * first attempt left on the server.
+ */
+import { createSHA256 } from 'hash-wasm';
+import { EditorialException, FormatError, StateError } from '../core/errors';
+import { isObject, isSafeInteger, type JsonObject } from '../core/json';
+import { EditorialJobReceipt, type FieldDraft, type MediaAsset } from '../core/drafts';
+import type { Files } from '../platform/files';
+import { encodeUtf8, type HttpClient } from '../platform/http';
+import { siteHost } from '../settings';
+import { WpmlApi } from './wpml_api';
+
+export { EditorialException };
+
+/** Time limit for sending a request and receiving the reply head, and again for the reply body. */
+export const editorialTimeoutMs = 45_000;
+/** The largest chunk the client sends, whatever the server allows. */
+export const maxChunkBytes = 2_097_152;
+/** The largest original. */
+export const maxOriginalBytes = 125_829_120;
+/** The largest voice note. */
+export const maxVoiceNoteBytes = 24_000_000;
+/** Distinct originals per job. */
+export const maxOriginals = 8;
+/** The label of the client submission id. */
+export const digestLabel = 'ostrel-editorial-v1';
+/** Source languages the pipeline translates from. */
+export const submittableLanguages: readonly string[] = Object.freeze(['de', 'en', 'ru']);
+/** Reply bodies of the editorial routes are small JSON objects; anything longer is refused unread. */
+export const maxReplyBytes = 1_048_576;
+
+const uuidPattern = /^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/;
+
+/** Declared MIME type by lower-case file extension. */
+export const declaredMimeTypes: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['mp4', 'video/mp4'],
+  ['m4v', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['webm', 'video/webm'],
+  ['m4a', 'audio/mp4'],
+]);
+
+/** An `EditorialException` for an HTTP status or one of the client's own codes. */
+export function editorialError(statusCode: number): EditorialException {
+  return new EditorialException(String(statusCode), `Editorial ${statusCode}`, statusCode);
+}
+
+/** The status code an `EditorialException` carries, or undefined for any other failure. */
+export function editorialStatus(error: unknown): number | undefined {
+  if (!(error instanceof EditorialException)) return undefined;
+  if (error.status !== undefined) return error.status;
+  const code = Number(error.code);
+  return Number.isSafeInteger(code) ? code : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Compact JSON and digests
+
+function escapeText(text: string): string {
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) out += '\\"';
+    else if (c === 0x5c) out += '\\\\';
+    else if (c >= 0x20) out += text[i];
+    else if (c === 0x08) out += '\\b';
+    else if (c === 0x09) out += '\\t';
+    else if (c === 0x0a) out += '\\n';
+    else if (c === 0x0c) out += '\\f';
+    else if (c === 0x0d) out += '\\r';
+    else out += '\\u00' + c.toString(16).padStart(2, '0');
+  }
+  return out + '"';
+}
+
+/**
+ * JSON as the editorial protocol writes it: no white space, object members in insertion order, text
+ * escaped only where JSON requires it (quotation mark, backslash, control characters as \b \t \n \f \r or
+ * \u00 and two lower-case hexadecimal digits), every other character as it is, integers in decimal.
+ * Members whose value is undefined are left out. Anything else (fractions, other objects) is a TypeError.
+ */
+export function compactJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === true) return 'true';
+  if (value === false) return 'false';
+  if (typeof value === 'string') return escapeText(value);
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new TypeError('Only safe integers are written');
+    return String(value);
+  }
+  if (Array.isArray(value)) {
+    const parts: string[] = [];
+    for (let i = 0; i < value.length; i++) parts.push(compactJson(value[i]));
+    return '[' + parts.join(',') + ']';
+  }
+  if (isObject(value) && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null)) {
+    const parts: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      if (member === undefined) continue;
+      parts.push(escapeText(key) + ':' + compactJson(member));
+    }
+    return '{' + parts.join(',') + '}';
+  }
+  throw new TypeError('Value cannot be written as JSON');
+}
+
+/** The UTF-8 bytes of a value as compact JSON (a lone surrogate becomes U+FFFD, as UTF-8 requires). */
+export function compactJsonBytes(value: unknown): Uint8Array {
+  return encodeUtf8(compactJson(value));
+}
+
+const hexDigits = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += hexDigits[byte];
+  return out;
+}
+
+let hasherModule: Promise<void> | undefined;
+
+/** A fresh incremental SHA-256 (the WebAssembly module is compiled once). */
+async function newHasher(): ReturnType<typeof createSHA256> {
+  const made = createSHA256();
+  hasherModule ??= made.then(
+    () => undefined,
+    () => {
+      hasherModule = undefined;
+    },
+  );
+  return made;
+}
+
+/** SHA-256 of bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const hasher = await newHasher();
+  hasher.init();
+  hasher.update(bytes);
+  return hex(hasher.digest('binary'));
+}
+
+/** The SHA-256 of a list written as compact JSON, as 64 lower-case hexadecimal digits. */
+export function digest(list: readonly unknown[]): Promise<string> {
+  return sha256Hex(compactJsonBytes(list));
+}
+
+/** Checks an identifier of the editorial server: a lower-case UUID. */
+export function requireUuid(text: unknown): string {
+  if (typeof text !== 'string' || !uuidPattern.test(text)) throw new FormatError('Invalid editorial identifier');
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Streamed file digests
+
+/**
+ * An incremental SHA-256. `update` may take ownership of the slice (a worker-based hasher transfers it),
+ * so the caller does not touch a slice once it has handed it over; it resolves when the next slice may
+ * come. `close` frees what the hasher holds and is called in every case.
+ */
+export interface Sha256Stream {
+  update(slice: Uint8Array): void | Promise<void>;
+  /** 64 lower-case hexadecimal digits. */
+  digest(): Promise<string>;
+  close(): void;
+}
+
+/** Makes a fresh incremental SHA-256. */
+export type Sha256Factory = () => Promise<Sha256Stream>;
+
+/** The incremental SHA-256 on WebAssembly, in the calling thread. */
+export const wasmSha256: Sha256Factory = async () => {
+  const hasher = await newHasher();
+  hasher.init();
+  return {
+    update: (slice) => {
+      hasher.update(slice);
+    },
+    digest: async () => hex(hasher.digest('binary')),
+    close: () => undefined,
+  };
+};
+
+/** Slice size of streamed digests. */
+export const digestSliceBytes = 2_097_152;
+
+/**
+ * The SHA-256 of a file of the support directory, read slice by slice: the file is never loaded whole,
+ * and the next slice is read only once the hasher has taken the current one.
+ */
+export async function fileSha256(files: Files, path: string, makeHasher: Sha256Factory = wasmSha256, sliceBytes = digestSliceBytes): Promise<string> {
+  const hasher = await makeHasher();
+  try {
+    for await (const slice of files.readStream(path, { chunkBytes: sliceBytes })) await hasher.update(slice);
+    return await hasher.digest();
+  } finally {
+    hasher.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Originals
+
+/** The manifest of an original as it is sent: kind, declared MIME type, byte length and digest, in this order. */
+export interface OriginalManifest {
+  kind: string;
+  declaredMime: string;
+  byteLength: number;
+  sha256: string;
+}
+
+/** The extension of a path: the text after its last ".", in lower case; a path without "." is all extension. */
+export function extensionOf(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+}
+
+/** One media original that is about to be uploaded. */
+export class Original {
+  private constructor(
+    /** The asset's file in the originals folder. */
+    readonly file: string,
+    /** "image", "video" or "audio": the MIME type's part before "/". */
+    readonly kind: string,
+    readonly declaredMime: string,
+    /** SHA-256 of the whole file. */
+    readonly sha256: string,
+    /** File length in bytes, at least 1. */
+    readonly byteLength: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get manifest(): OriginalManifest {
+    return { kind: this.kind, declaredMime: this.declaredMime, byteLength: this.byteLength, sha256: this.sha256 };
+  }
+
+  /**
+   * Checks an asset's file against the limits and computes its digest by streaming it. The asset's own
+   * `kind` is not used: the kind comes from the file extension.
+   */
+  static async fromAsset(asset: MediaAsset, files: Files, sha256: Sha256Factory = wasmSha256): Promise<Original> {
+    const byteLength = await files.length(asset.path);
+    if (byteLength < 1) throw new FormatError('Empty original');
+    const declaredMime = declaredMimeTypes.get(extensionOf(asset.path));
+    if (declaredMime === undefined) throw editorialError(415);
+    const kind = declaredMime.slice(0, declaredMime.indexOf('/'));
+    if (byteLength > maxOriginalBytes || (kind === 'audio' && byteLength > maxVoiceNoteBytes)) throw editorialError(413);
+    const digestText = await fileSha256(files, asset.path, sha256);
+    return new Original(asset.path, kind, declaredMime, digestText, byteLength);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The client
+
+export interface EditorialRequestOptions {
+  /** Raw bytes, sent with "Content-Range" = `range`. */
+  bytes?: Uint8Array;
+  /** A JSON body. */
+  data?: unknown;
+  /** The revision the change was made from, sent as an entity tag in "If-Match". */
+  expectedRevision?: number;
+  /** The "Idempotency-Key". */
+  key?: string;
+  range?: string;
+}
+
+export interface EditorialApiOptions {
+  /** The support directory that holds the originals. */
+  files: Files;
+  /** The website's host (default: the `siteHost` setting). */
+  host?: string;
+  /** The incremental SHA-256 that originals are streamed through (default: WebAssembly in this thread). */
+  sha256?: Sha256Factory;
+}
+
+/** The draft content that is sent, in the order the editorial server reads it. */
+export type EditorialPayload = JsonObject;
+
+/** Reads the next offset of an upload reply: an integer from 0 to the original's length. */
+function offsetOf(reply: JsonObject, byteLength: number): number {
+  const next = reply['nextOffset'];
+  if (!isSafeInteger(next) || next < 0 || next > byteLength) throw new FormatError('Invalid original offset');
+  return next;
+}
+
+/** A reader of exact byte ranges from a streamed file: one slice in memory at a time. */
+class ChunkReader {
+  private readonly slices: AsyncIterator<Uint8Array>;
+  private rest: Uint8Array | undefined;
+
+  constructor(files: Files, path: string, start: number, sliceBytes: number) {
+    this.slices = files.readStream(path, { start, chunkBytes: sliceBytes })[Symbol.asyncIterator]();
+  }
+
+  /** The next n bytes, or fewer when the file ends first. */
+  async read(n: number): Promise<Uint8Array> {
+    let first = this.rest;
+    this.rest = undefined;
+    if (first === undefined) {
+      const next = await this.slices.next();
+      if (next.done) return new Uint8Array(0);
+      first = next.value;
+    }
+    if (first.length >= n) {
+      if (first.length > n) this.rest = first.subarray(n);
+      return first.length === n ? first : first.subarray(0, n);
+    }
+    const out = new Uint8Array(n);
+    out.set(first);
+    let filled = first.length;
+    while (filled < n) {
+      const next = await this.slices.next();
+      if (next.done) return out.subarray(0, filled);
+      const take = Math.min(next.value.length, n - filled);
+      out.set(next.value.subarray(0, take), filled);
+      filled += take;
+      if (take < next.value.length) this.rest = next.value.subarray(take);
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    this.rest = undefined;
+    await this.slices.return?.().catch(() => undefined);
+  }
+}
+
+/** Whether two asset lists hold the same assets in the same order. */
+function sameAssets(a: readonly MediaAsset[], b: readonly MediaAsset[]): boolean {
+  return a.length === b.length && a.every((asset, i) => asset === b[i]);
+}
+
+export class EditorialApi {
+  /** The website's host. */
+  readonly host: string;
+  readonly files: Files;
+  private readonly sha256: Sha256Factory;
+
+  constructor(
+    /** The HTTP client of the content repository: shared, never closed here. */
+    readonly client: HttpClient,
+    options: EditorialApiOptions,
+  ) {
+    this.files = options.files;
+    this.host = options.host ?? siteHost;
+    this.sha256 = options.sha256 ?? wasmSha256;
+  }
+
+  /** Creates the editorial job for the draft or updates the existing one, uploading the originals first. */
+  async submit(draft: FieldDraft, token: string): Promise<EditorialJobReceipt> {
+    if (draft.missingContext.length > 0) throw editorialError(422);
+    if (!submittableLanguages.includes(draft.sourceLanguage)) throw editorialError(422);
+    if (!(await this.firebaseStaffEnabled())) throw editorialError(403);
+    if (!(await this.isTeamWriter(token))) throw editorialError(403);
+
+    const payload = EditorialApi.payloadOf(draft);
+    const clientSubmissionId = await digest([digestLabel, draft.id]);
+
+    const assets = [...draft.assets];
+    const originals = new Map<string, Original>();
+    for (const asset of assets) {
+      const original = await Original.fromAsset(asset, this.files, this.sha256);
+      if (!sameAssets(assets, draft.assets)) throw new StateError('Draft assets changed during submission');
+      const originalKey = await digest([clientSubmissionId, original.manifest]);
+      if (!originals.has(originalKey)) originals.set(originalKey, original);
+    }
+    if (!sameAssets(assets, draft.assets)) throw new StateError('Draft assets changed during submission');
+    if (originals.size > maxOriginals) throw editorialError(413);
+
+    const inputFingerprint = await digest([clientSubmissionId, payload, ...originals.keys()]);
+
+    const previous = draft.job;
+    if (previous !== undefined) {
+      requireUuid(previous.jobId);
+      if (previous.inputFingerprint === inputFingerprint) return this.status(previous, token);
+    }
+
+    const originalIds: string[] = [];
+    for (const [originalKey, original] of originals) {
+      originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token));
+    }
+
+    const body = { clientSubmissionId, ...payload, originalIds };
+    const reply =
+      previous === undefined
+        ? await this.request('POST', 'editorial-jobs', token, [200, 202], { key: `job:${clientSubmissionId}`, data: body })
+        : await this.request('PATCH', `editorial-jobs/${previous.jobId}`, token, [200, 202], {
+            key: `update:${previous.revision}:${inputFingerprint}`,
+            expectedRevision: previous.revision,
+            data: body,
+          });
+
+    const rawAccepted = reply['acceptedRevision'];
+    const accepted = rawAccepted === undefined || rawAccepted === null ? reply['revision'] : rawAccepted;
+    if (!isSafeInteger(accepted)) throw new FormatError('Unexpected editorial revision');
+    const fresh = EditorialJobReceipt.fromJson(reply);
+    const receipt = accepted === fresh.revision ? EditorialJobReceipt.fromJson(reply, { inputFingerprint }) : fresh;
+    requireUuid(receipt.jobId);
+    const before = previous?.revision ?? 0;
+    if (accepted !== before + 1) throw new FormatError('Unexpected editorial revision');
+    if (previous !== undefined && receipt.jobId !== previous.jobId) throw new FormatError('Unexpected editorial revision');
+    return receipt;
+  }
+
+  /** The current state of the job that the receipt names. */
+  async status(receipt: EditorialJobReceipt, token: string): Promise<EditorialJobReceipt> {
+    const jobId = requireUuid(receipt.jobId);
+    const reply = await this.request('GET', `editorial-jobs/${jobId}`, token, [200]);
+    const fresh = EditorialJobReceipt.fromJson(reply);
+    const kept = fresh.revision === receipt.revision ? receipt.inputFingerprint : undefined;
+    const next = kept === undefined ? fresh : EditorialJobReceipt.fromJson(reply, { inputFingerprint: kept });
+    if (next.jobId !== receipt.jobId || next.revision < receipt.revision) throw new FormatError('Unexpected editorial job');
+    return next;
+  }
+
+  /** Whether the token belongs to a personal, linked account that may write posts. */
+  async isTeamWriter(token: string): Promise<boolean> {
+    const reply = await this.request('GET', 'identity', token, [200]);
+    const capabilities = reply['capabilities'];
+    return (
+      reply['authenticated'] === true &&
+      reply['anonymous'] === false &&
+      reply['linked'] === true &&
+      isObject(capabilities) &&
+      capabilities['edit_posts'] === true
+    );
+  }
+
+  /** Whether the website accepts Firebase staff sign-in for the editorial API. */
+  async firebaseStaffEnabled(): Promise<boolean> {
+    const config = await new WpmlApi(this.client, this.host).config();
+    const editorial = config['editorial'];
+    return isObject(editorial) && editorial['firebaseAuthenticationConnected'] === true;
+  }
+
+  /** The payload of a draft: the members the editorial server reads, in its order. */
+  static payloadOf(draft: FieldDraft): EditorialPayload {
+    const payload: EditorialPayload = {
+      originalLanguage: draft.sourceLanguage,
+      country: draft.country,
+      rubric: draft.rubric.slug,
+      format: draft.use.format,
+      title: draft.title.trim(),
+      notes: draft.notes.trim(),
+      place: draft.place.trim(),
+    };
+    if (draft.capturedAt !== undefined) payload['capturedAtLocal'] = draft.capturedAt.toIso().slice(0, 19);
+    if (draft.use.name === 'plan' && draft.plannedFor !== undefined) {
+      const text = draft.plannedFor.toIso();
+      payload['plannedFor'] = text.slice(0, text.indexOf('T'));
+    }
+    payload['timeZone'] = draft.timeZone.trim();
+    payload['contextConfirmed'] = draft.contextConfirmed;
+    payload['rightsConfirmed'] = draft.rightsConfirmed;
+    payload['nonSensitive'] = draft.nonSensitive;
+    payload['pushRequested'] = draft.use.needsNoText ? false : draft.pushRequested;
+    return payload;
+  }
+
+  /** The client submission id of a draft: the same for every submission of it. */
+  static clientSubmissionId(draftId: string): Promise<string> {
+    return digest([digestLabel, draftId]);
+  }
+
+  /** One HTTP exchange with an editorial route; gives the reply object of an accepted status. */
+  async request(method: string, route: string, token: string, accepted: readonly number[], options: EditorialRequestOptions = {}): Promise<JsonObject> {
+    if (token === '') throw editorialError(401);
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
+    if (options.expectedRevision !== undefined) headers['If-Match'] = `"${options.expectedRevision}"`;
+    let body: Uint8Array | undefined;
+    if (options.data !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = compactJsonBytes(options.data);
+    } else if (options.bytes !== undefined) {
+      headers['Content-Type'] = 'application/octet-stream';
+      if (options.range !== undefined) headers['Content-Range'] = options.range;
+      body = options.bytes;
+    }
+    const response = await this.client.send({
+      method,
+      url: `https://${this.host}/wp-json/ostrel/v1/${route}`,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      headTimeoutMs: editorialTimeoutMs,
+      bodyTimeoutMs: editorialTimeoutMs,
+      followRedirects: false,
+      maxBodyBytes: maxReplyBytes,
+    });
+    if (!accepted.includes(response.status)) throw editorialError(response.status);
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body)) as unknown;
+    } catch {
+      throw new FormatError('Invalid JSON');
+    }
+    if (!isObject(value)) throw new FormatError('Editorial reply is not an object');
+    return value;
+  }
+
+  /** Uploads one original from where the server stands to its verification; gives its id. */
+  async upload(original: Original, clientSubmissionId: string, originalKey: string, token: string): Promise<string> {
+    const created = await this.request('POST', 'originals', token, [200, 201], {
+      key: `original:${originalKey}`,
+      data: { clientSubmissionId, ...original.manifest },
+    });
+    const originalId = requireUuid(created['originalId']);
+    const length = original.byteLength;
+    let offset = this.offset(created, length);
+    if (offset < length) {
+      const limits = created['acceptedLimits'];
+      const serverLimit = isObject(limits) ? limits['maxChunkBytes'] : undefined;
+      if (!isSafeInteger(serverLimit) || serverLimit < 1) throw new FormatError('Server upload range missing');
+      const chunkLimit = Math.min(serverLimit, maxChunkBytes);
+      const reader = new ChunkReader(this.files, original.file, offset, chunkLimit);
+      try {
+        while (offset < length) {
+          const n = Math.min(chunkLimit, length - offset);
+          const bytes = await reader.read(n);
+          if (bytes.length < n) throw new FormatError('Original changed during upload');
+          const reply = await this.request('PATCH', `originals/${originalId}`, token, [200], {
+            bytes,
+            range: `bytes ${offset}-${offset + n - 1}/${length}`,
+          });
+          const next = this.offset(reply, length);
+          if (next !== offset + n || reply['originalId'] !== originalId) throw new FormatError('Unconfirmed original range');
+          offset = next;
+        }
+      } finally {
+        await reader.close();
+      }
+    }
+    const done = await this.request('POST', `originals/${originalId}/complete`, token, [200]);
+    if (done['originalId'] !== originalId || done['sha256'] !== original.sha256 || done['byteLength'] !== length || done['state'] !== 'ready') {
+      throw new FormatError('Original was not verified');
+    }
+    return originalId;
+  }
+
+  /** Reads and checks the next offset of an upload reply. */
+  offset(reply: JsonObject, byteLength: number): number {
+    return offsetOf(reply, byteLength);
+  }
+}

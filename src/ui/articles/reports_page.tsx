@@ -1,0 +1,77 @@
+/** The report lists: all reports (with the unread and saved filters), the latest five, the saved ones. */
+import { useState } from 'react';
+import { IonChip, IonLabel } from '@ionic/react';
+import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
+import type { OstrelState } from '../../core/app_state';
+import { Words } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import { LoadingPanel, Notice, PageBody } from '../common/elements';
+import { useNotifier } from '../common/use_notifier';
+import { FeedHeading, StoryCard } from './story_card';
+import { storiesForReader } from './stories';
+import { pressKeys } from './press';
+import './articles.css';
+
+export enum ReportList {
+  all = 'all',
+  recent = 'recent',
+  saved = 'saved',
+}
+
+export type ReportFilter = 'all' | 'unread' | 'saved';
+const filters: readonly ReportFilter[] = ['all', 'unread', 'saved'];
+
+const headings: Record<ReportList, string> = {
+  [ReportList.all]: 'allReports',
+  [ReportList.recent]: 'recentReports',
+  [ReportList.saved]: 'bookmarkedReports',
+};
+
+export function ReportsPage({ state, list }: { state: OstrelState; list: ReportList }) {
+  useNotifier(state);
+  const words = new Words(state.settings.language);
+  const [filter, setFilter] = useState<ReportFilter>('all');
+  const applied: ReportFilter = list === ReportList.saved ? 'saved' : filter;
+
+  let stories = storiesForReader(state).filter((story) => {
+    if (applied === 'unread') return !state.hasRead(story);
+    if (applied === 'saved') return state.bookmarks.has(story.id);
+    return true;
+  });
+  if (list === ReportList.recent) stories = stories.slice(0, 5);
+
+  const emptyText = applied === 'saved' ? words.t('emptySaved') : applied === 'unread' ? words.t('empty') : designWords(words, 'noReports');
+
+  return (
+    <PageBody onRefresh={() => state.refresh()} testId={`reports-${list}`}>
+      <FeedHeading title={designWords(words, headings[list])} state={state} words={words} />
+      {state.refreshFailed && <Notice text={words.t('offline')} icon={cloudOfflineOutline} testId="offline-notice" />}
+      {list === ReportList.all && (
+        <div className="ostrel-filter-chips" role="group">
+          {filters.map((key) => {
+            const selected = filter === key;
+            const choose = () => setFilter(selected ? 'all' : key);
+            return (
+              <IonChip
+                key={key}
+                className={`ostrel-chip${selected ? ' selected' : ''}`}
+                role="button"
+                tabIndex={0}
+                aria-pressed={selected ? 'true' : 'false'}
+                onClick={choose}
+                onKeyDown={pressKeys(choose)}
+                data-testid={`filter-${key}`}
+              >
+                <IonLabel>{words.t(key)}</IonLabel>
+              </IonChip>
+            );
+          })}
+        </div>
+      )}
+      {stories.length === 0 && (state.refreshing ? <LoadingPanel words={words} /> : <Notice text={emptyText} icon={informationCircleOutline} testId="reports-empty" />)}
+      {stories.map((story) => (
+        <StoryCard key={story.id} story={story} state={state} words={words} />
+      ))}
+    </PageBody>
+  );
+}

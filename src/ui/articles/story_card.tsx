@@ -1,0 +1,79 @@
+/** The pieces the feed screens share: the card of one report, the heading row above a feed, a home tile. */
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward, bookmark, bookmarkOutline, checkmark, refresh } from 'ionicons/icons';
+import type { OstrelState } from '../../core/app_state';
+import type { Words } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import type { Story } from '../../core/models';
+import { PublicImage } from '../common/elements';
+import { useNavigation } from '../common/screen';
+import { openArticle } from './article_page';
+import { pressKeys } from './press';
+import { storyDate } from './stories';
+import './articles.css';
+
+export function StoryCard({ story, state, words }: { story: Story; state: OstrelState; words: Words }) {
+  const navigation = useNavigation();
+  const open = () => void openArticle(navigation, story, state);
+  const saved = state.bookmarks.has(story.id);
+  const read = state.hasRead(story);
+  const bookmarkLabel = words.t(saved ? 'unsave' : 'save');
+  return (
+    <article className="ostrel-card ostrel-story-card" data-story={story.id}>
+      <div className="ostrel-story-open" role="button" tabIndex={0} data-testid={`open-${story.id}`} onClick={open} onKeyDown={pressKeys(open)}>
+        <div className="ostrel-story-text">
+          <p className="t-body-small t-bold">{storyDate(story, words)}</p>
+          <h3 className="t-title-large">{story.title}</h3>
+          {story.summary.trim() !== '' && <p className="t-body-medium ostrel-story-summary">{story.summary}</p>}
+          {story.language !== words.language && (
+            <p className="t-body-small" data-testid="original-de">
+              {words.t('originalDE')}
+            </p>
+          )}
+        </div>
+        {story.image !== undefined && <PublicImage source={story.image} />}
+      </div>
+      <div className="ostrel-story-actions">
+        <IonButton fill="clear" className="ostrel-text-button ostrel-story-read" onClick={open} data-testid={`read-report-${story.id}`}>
+          <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+          {words.t('readReport')}
+        </IonButton>
+        <span className="ostrel-story-spacer" />
+        {read && (
+          <span className="ostrel-read-mark" role="img" aria-label={words.t('read')} title={words.t('read')} data-testid={`read-mark-${story.id}`}>
+            <IonIcon icon={checkmark} aria-hidden="true" />
+          </span>
+        )}
+        <IonButton fill="clear" onClick={() => void state.toggleBookmark(story)} aria-label={bookmarkLabel} title={bookmarkLabel} aria-pressed={saved} data-saved={String(saved)} data-testid={`bookmark-${story.id}`}>
+          <IonIcon slot="icon-only" icon={saved ? bookmark : bookmarkOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+/** The title of a feed with the refresh button, or a small progress ring while the feed refreshes. */
+export function FeedHeading({ title, state, words }: { title: string; state: OstrelState; words: Words }) {
+  return (
+    <div className="ostrel-feed-heading">
+      <h2 className="t-headline-medium">{title}</h2>
+      {state.refreshing ? (
+        <IonSpinner name="circular" className="ostrel-feed-progress" role="progressbar" aria-label={designWords(words, 'updating')} data-testid="feed-updating" />
+      ) : (
+        <IonButton fill="clear" onClick={() => void state.refresh()} aria-label={words.t('refresh')} title={words.t('refresh')} data-testid="feed-refresh">
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** One tile of the home page: the icon above the label. */
+export function Shortcut({ label, icon, onTap, testId }: { label: string; icon: string; onTap: () => void; testId?: string }) {
+  return (
+    <div className="ostrel-shortcut" role="button" tabIndex={0} onClick={onTap} onKeyDown={pressKeys(onTap)} data-testid={testId}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+/**
+ * The search section: as the reader types it finds sections, members of the medical team, mission countries
+ * and reports, all in memory; with an empty query it offers four shortcuts.
+ */
+import { useDeferredValue, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { close, documentTextOutline, earthOutline, informationCircleOutline, personOutline, search as searchIcon } from 'ionicons/icons';
+import type { OstrelState, StateRepository } from '../../core/app_state';
+import { countryPages, type Words } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import type { Story } from '../../core/models';
+import type { TeamMember } from '../../core/repository';
+import { Heading, LoadingPanel, Notice, PageBody } from '../common/elements';
+import { useScreen } from '../common/screen';
+import { useNotifier } from '../common/use_notifier';
+import { openArticle } from '../articles/article_page';
+import { openNativePage } from '../articles/native_content';
+import { openTeamMember } from '../community/team_page';
+import type { ReaderSection } from '../navigation/sections';
+import { isEmpty, SearchIndex, shortcutSections, type TeamLoad } from './search_index';
+import { SearchRow } from './search_row';
+import { deleteTooltip } from './search_texts';
+import './search.css';
+
+/** The texts of stories and articles stay folded across screens and languages; they go with their records. */
+const sharedIndex = new SearchIndex();
+
+/** Report rows are built in steps as the reader scrolls; a query that matches every report stays quick. */
+const reportStep = 40;
+
+interface TeamSource {
+  fetchTeam(language: string): Promise<{ members: TeamMember[]; story: Story }>;
+}
+
+function teamSource(repository: StateRepository): TeamSource | undefined {
+  const candidate = repository as StateRepository & Partial<TeamSource>;
+  return typeof candidate.fetchTeam === 'function' ? (candidate as StateRepository & TeamSource) : undefined;
+}
+
+export interface ReaderSearchProps {
+  state: OstrelState;
+  words: Words;
+  /** The shell's section switch. */
+  show: (section: ReaderSection) => void;
+}
+
+export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
+  const version = useNotifier(state);
+  const screen = useScreen();
+  const [query, setQuery] = useState('');
+  const [team, setTeam] = useState<TeamLoad>({ status: 'loading' });
+  const [more, setMore] = useState({ query: '', limit: reportStep });
+  const field = useRef<HTMLInputElement>(null);
+  const sentinel = useRef<HTMLDivElement>(null);
+
+  // The directory loads once, at the start, in the language of the screen.
+  useEffect(() => {
+    const source = teamSource(state.repository);
+    if (!source) {
+      setTeam({ status: 'failed' });
+      return;
+    }
+    source.fetchTeam(words.language).then(
+      ({ members, story }) => {
+        if (screen.shown()) setTeam({ status: 'done', members, story });
+      },
+      () => {
+        if (screen.shown()) setTeam({ status: 'failed' });
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shownQuery = useDeferredValue(query);
+  const results = sharedIndex.search(shownQuery, words, state, team);
+  const limit = more.query === shownQuery ? more.limit : reportStep;
+  const moreReports = results.kind === 'groups' && results.reports.length > limit;
+
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!moreReports || !target) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setMore({ query: shownQuery, limit: limit + reportStep });
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [moreReports, shownQuery, limit, version]);
+
+  const sectionRow = (section: ReaderSection) => (
+    <SearchRow key={`section:${section.name}`} rowId={`section:${section.name}`} title={section.label(words)} icon={section.icon} onTap={() => show(section)} />
+  );
+
+  const rows: ReactNode[] = [];
+  if (results.kind === 'shortcuts') {
+    rows.push(<Heading key="shortcuts" title={designWords(words, 'searchShortcuts')} />, ...shortcutSections.map(sectionRow));
+  } else if (isEmpty(results)) {
+    rows.push(
+      team.status === 'loading' ? (
+        <LoadingPanel key="loading" words={words} />
+      ) : (
+        <Notice key="empty" text={designWords(words, 'searchEmpty')} icon={informationCircleOutline} testId="search-empty" />
+      ),
+    );
+  } else {
+    const directory = team.status === 'done' ? team.story : undefined;
+    rows.push(...results.sections.map(sectionRow));
+    rows.push(
+      ...results.members.map((member) => (
+        <SearchRow
+          key={`member:${member.id}`}
+          rowId={`member:${member.id}`}
+          testId={`search-${member.id}`}
+          title={member.name}
+          subtitle={member.role}
+          icon={personOutline}
+          onTap={() => void openTeamMember(screen, words, member, directory?.isFallback ?? false)}
+        />
+      )),
+    );
+    rows.push(
+      ...results.countries.map((name) => {
+        const title = words.country(name);
+        return (
+          <SearchRow
+            key={`country:${name}`}
+            rowId={`country:${name}`}
+            title={title}
+            subtitle={words.t('missions')}
+            icon={earthOutline}
+            onTap={() => void openNativePage(screen, state, title, countryPages.get(name) ?? '')}
+          />
+        );
+      }),
+    );
+    rows.push(
+      ...results.reports.slice(0, limit).map((story) => (
+        <SearchRow
+          key={`report:${story.id}`}
+          rowId={`report:${story.id}`}
+          title={story.title}
+          subtitle={story.summary}
+          icon={documentTextOutline}
+          onTap={() => void openArticle(screen.navigation, story, state)}
+        />
+      )),
+    );
+    if (moreReports) rows.push(<div key="more" ref={sentinel} className="ostrel-search-more" aria-hidden="true" />);
+  }
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    field.current?.blur();
+  };
+  const hint = designWords(words, 'searchHint');
+
+  return (
+    <PageBody testId="reader-search-page">
+      <Heading title={designWords(words, 'search')} />
+      <form className="ostrel-search-field" role="search" onSubmit={submit}>
+        <IonIcon className="lead" icon={searchIcon} aria-hidden="true" />
+        <input
+          ref={field}
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={hint}
+          aria-label={hint}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          data-testid="reader-search-field"
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            className="clear"
+            title={deleteTooltip(words)}
+            aria-label={deleteTooltip(words)}
+            data-testid="reader-search-clear"
+            onClick={() => setQuery('')}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        )}
+      </form>
+      {rows}
+    </PageBody>
+  );
+}

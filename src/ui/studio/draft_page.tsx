@@ -1,0 +1,427 @@
+/**
+ * The draft editor: classification, text, source language, media originals, capture context,
+ * confirmations and destinations of one field draft. The logic lives in `DraftEditor`; this screen renders
+ * its flags and hands it the user's actions.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonProgressBar, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  cameraOutline,
+  eyeOutline,
+  filmOutline,
+  hourglassOutline,
+  imagesOutline,
+  informationCircleOutline,
+  micOutline,
+  musicalNotesOutline,
+  phonePortraitOutline,
+  saveOutline,
+  stopCircleOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import type { OstrelState } from '../../core/app_state';
+import { DraftRubric, DraftUse, draftUseLabels, type FieldDraft, type MediaAsset } from '../../core/drafts';
+import { designWords } from '../../core/design_words';
+import { Words, languageNames, missionCountries } from '../../core/l10n';
+import type { Files } from '../../platform/files';
+import { DetailAppBar, Heading, Notice, PageBody, Tag } from '../common/elements';
+import { useBackGuard } from '../common/frame';
+import { useScreen } from '../common/screen';
+import { toolkitText } from '../common/toolkit_texts';
+import { useNotifier } from '../common/use_notifier';
+import { DonationScope } from '../articles/donation_scope';
+import { DraftEditor, type Confirmation } from './draft_editor';
+import { useDateTimePickers } from './date_pickers';
+import { DraftAudioPreview, DraftPreview } from './draft_preview';
+import { useLocalFileUrl } from './local_file';
+import { useStudioServices } from './studio_services';
+import { editorNoticeText } from './studio_texts';
+import './studio.css';
+
+/** The destinations a staff member can wish for, in the order offered, with their labels. */
+export const destinations: ReadonlyArray<{ id: string; label: (words: Words) => string }> = [
+  { id: 'website', label: (words) => words.t('website') },
+  { id: 'app', label: () => 'OSTREL App' },
+  { id: 'youtube', label: () => 'YouTube' },
+  { id: 'facebook_page', label: () => 'Facebook' },
+  { id: 'instagram_professional', label: () => 'Instagram' },
+  { id: 'whatsapp_manual', label: (words) => words.t('whatsappManual') },
+];
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The capture date and time as shown: day.month.year · hour:minute, from the stored wall-clock fields. */
+export function captureText(words: Words, draft: FieldDraft): string {
+  const at = draft.capturedAt;
+  if (!at) return words.t('captureDate');
+  return `${words.date(at)} · ${two(at.hour)}:${two(at.minute)}`;
+}
+
+/** The checkbox rows of the confirmations, in order. */
+const confirmations: ReadonlyArray<{ field: Confirmation; key: string }> = [
+  { field: 'contextConfirmed', key: 'contextCheck' },
+  { field: 'rightsConfirmed', key: 'rightsCheck' },
+  { field: 'nonSensitive', key: 'sensitiveCheck' },
+];
+
+export function DraftPage({ state, draft, close }: { state: OstrelState; draft: FieldDraft; close: () => void }) {
+  const screen = useScreen();
+  const services = useStudioServices(state);
+  const words = new Words(state.settings.language);
+  const wordsRef = useRef(words);
+  wordsRef.current = words;
+  const [editor] = useState(
+    () =>
+      new DraftEditor({
+        draft,
+        state,
+        store: state.store,
+        clock: state.clock,
+        picker: services.picker,
+        recorder: services.recorder,
+        tell: (notice) => screen.tell(editorNoticeText(wordsRef.current, notice)),
+        close,
+      }),
+  );
+  useNotifier(editor);
+  const { pickers, dialog } = useDateTimePickers(words);
+
+  useEffect(() => {
+    editor.attach();
+    const unsubscribe = services.lifecycle.subscribe((lifecycle) => editor.lifecycleChanged(lifecycle));
+    return () => {
+      unsubscribe();
+      editor.detach();
+    };
+  }, [editor, services.lifecycle]);
+
+  useBackGuard(() => editor.back());
+
+  const openPreview = async () => {
+    const saved = await editor.flush();
+    if (!saved || !editor.shown) return;
+    await screen.navigation.push(() => <DraftPreview draft={draft} words={new Words(state.settings.language)} state={state} />);
+  };
+
+  const openVoiceNote = (asset: MediaAsset) => {
+    if (editor.recording) return;
+    void screen.navigation.push(() => <DraftAudioPreview words={words} path={asset.path} files={state.store.directory} />);
+  };
+
+  const back = (
+    <IonButton onClick={() => void editor.leave()} aria-label={toolkitText(words, 'back')} data-testid="detail-back">
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
+  );
+  const saveLabel = words.t('saveDraft');
+  const saveAction = (
+    <IonButton key="save" disabled={editor.saveDisabled} onClick={() => void editor.save()} title={saveLabel} aria-label={saveLabel} data-testid="draft-save">
+      <IonIcon slot="icon-only" icon={editor.saving ? hourglassOutline : saveOutline} aria-hidden="true" />
+    </IonButton>
+  );
+
+  const use = draft.use;
+  const voiceLabel = designWords(words, !editor.recording && editor.pendingVoicePath === undefined ? 'recordVoice' : 'finishVoice');
+  const mediaButtons: Array<{ key: string; camera: boolean; video: boolean; icon: string; testId: string }> = [
+    { key: 'camera', camera: true, video: false, icon: cameraOutline, testId: 'draft-camera' },
+    { key: 'photoImport', camera: false, video: false, icon: imagesOutline, testId: 'draft-photo-import' },
+    { key: 'recordVideo', camera: true, video: true, icon: videocamOutline, testId: 'draft-record-video' },
+    { key: 'videoImport', camera: false, video: true, icon: filmOutline, testId: 'draft-video-import' },
+  ];
+
+  return (
+    <DonationScope>
+      <DetailAppBar title={words.t('draft')} words={words} leading={back} actions={[saveAction]} />
+      <PageBody testId="draft-page">
+        <div className="studio-stack">
+          <Tag label={designWords(words, 'localStatus')} />
+          <Notice text={words.t('localOriginal')} icon={phonePortraitOutline} />
+        </div>
+
+        <Section title={words.t('classify')}>
+          <div className="studio-chips" role="group" aria-label={words.t('classify')}>
+            {DraftUse.values.map((member) => (
+              <Chip
+                key={member.name}
+                label={designWords(words, draftUseLabels.get(member) ?? member.labelKey)}
+                selected={use === member}
+                testId={`draft-format-${member.name}`}
+                onPress={() => editor.setUse(member)}
+              />
+            ))}
+          </div>
+          <IonSelect
+            className="studio-field"
+            label={designWords(words, 'rubric')}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={draft.rubric.name}
+            onIonChange={(event) => {
+              const rubric = DraftRubric.values.find((r) => r.name === event.detail.value);
+              if (rubric && rubric !== draft.rubric) editor.setRubric(rubric);
+            }}
+            data-testid="draft-rubric"
+          >
+            {DraftRubric.values.map((rubric) => (
+              <IonSelectOption key={rubric.name} value={rubric.name} className="studio-option">
+                {designWords(words, rubric.labelKey)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {use === DraftUse.plan && (
+            <IonButton
+              fill="outline"
+              className="outlined studio-wide-button"
+              data-testid="draft-planned-date"
+              onClick={() => void editor.choosePlannedDate(pickers(designWords(words, 'plannedDate')))}
+            >
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {draft.plannedFor ? words.date(draft.plannedFor) : designWords(words, 'plannedDate')}
+            </IonButton>
+          )}
+        </Section>
+
+        <div className="studio-stack">
+          <IonInput
+            className="studio-field"
+            label={words.t('title')}
+            labelPlacement="floating"
+            fill="outline"
+            value={draft.title}
+            onIonInput={(event) => editor.setTitle(String(event.detail.value ?? ''))}
+            data-testid="draft-title"
+          />
+          <IonTextarea
+            className="studio-field studio-notes"
+            label={words.t('notes')}
+            labelPlacement="floating"
+            fill="outline"
+            placeholder={words.t('notesHint')}
+            rows={4}
+            autoGrow
+            value={draft.notes}
+            onIonInput={(event) => editor.setNotes(String(event.detail.value ?? ''))}
+            data-testid="draft-notes"
+          />
+          <p className="t-body-small">{words.t('dictationHint')}</p>
+          <IonSelect
+            className="studio-field"
+            label={words.t('sourceLanguage')}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={draft.sourceLanguage}
+            onIonChange={(event) => {
+              const code = String(event.detail.value);
+              if (code !== draft.sourceLanguage) editor.setSourceLanguage(code);
+            }}
+            data-testid="draft-source-language"
+          >
+            {[...languageNames].map(([code, name]) => (
+              <IonSelectOption key={code} value={code}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+
+        <Section title={words.t('originals')}>
+          <p className="t-body-small">{designWords(words, 'voiceHint')}</p>
+          <IonButton
+            fill="outline"
+            className="outlined studio-wide-button"
+            disabled={editor.voiceDisabled}
+            onClick={() => void editor.toggleVoice().catch(() => undefined)}
+            data-testid="draft-voice"
+            data-recording={editor.recording}
+          >
+            <IonIcon slot="start" icon={editor.recording ? stopCircleOutline : micOutline} aria-hidden="true" />
+            {voiceLabel}
+          </IonButton>
+          {editor.recording && <Notice text={designWords(words, 'voiceRecording')} icon={micOutline} testId="voice-recording" />}
+          <div className="studio-media-buttons">
+            {mediaButtons.map((button) => (
+              <IonButton
+                key={button.key}
+                fill="outline"
+                className="outlined"
+                disabled={editor.mediaLocked}
+                onClick={() => void editor.pick(button.camera, button.video)}
+                data-testid={button.testId}
+              >
+                <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
+                {words.t(button.key)}
+              </IonButton>
+            ))}
+          </div>
+          {editor.importing && <IonProgressBar type="indeterminate" aria-label={words.t('originals')} data-testid="draft-importing" />}
+          {draft.assets.map((asset, index) =>
+            asset.kind === 'photo' ? (
+              <DraftPhoto key={`${index}-${asset.path}`} files={state.store.directory} asset={asset} words={words} />
+            ) : (
+              <AssetRow key={`${index}-${asset.path}`} asset={asset} words={words} onOpen={asset.kind === 'audio' && !editor.recording ? () => openVoiceNote(asset) : undefined} />
+            ),
+          )}
+        </Section>
+
+        <Section title={words.t('context')}>
+          <IonSelect
+            className="studio-field"
+            label={words.t('country')}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={draft.country}
+            onIonChange={(event) => {
+              const country = String(event.detail.value);
+              if (country !== draft.country) editor.setCountry(country);
+            }}
+            data-testid="draft-country"
+          >
+            {missionCountries.map((country) => (
+              <IonSelectOption key={country} value={country}>
+                {words.country(country)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonInput
+            className="studio-field"
+            label={words.t('place')}
+            labelPlacement="floating"
+            fill="outline"
+            placeholder={words.t('placeHint')}
+            value={draft.place}
+            onIonInput={(event) => editor.setPlace(String(event.detail.value ?? ''))}
+            data-testid="draft-place"
+          />
+          <IonButton fill="outline" className="outlined studio-wide-button" data-testid="draft-capture-date" onClick={() => void editor.chooseDate(pickers(words.t('captureDate'), words.t('captureTime')))}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            {captureText(words, draft)}
+          </IonButton>
+          <IonInput
+            className="studio-field"
+            label={words.t('timeZone')}
+            labelPlacement="floating"
+            fill="outline"
+            value={draft.timeZone}
+            onIonInput={(event) => editor.setTimeZone(String(event.detail.value ?? ''))}
+            data-testid="draft-time-zone"
+          />
+          <Notice text={words.t('gpsHint')} icon={informationCircleOutline} />
+          <div className="studio-checks">
+            {confirmations.map(({ field, key }) => (
+              <IonCheckbox
+                key={field}
+                className="studio-check"
+                labelPlacement="end"
+                justify="start"
+                checked={draft[field]}
+                onIonChange={(event) => editor.setConfirmation(field, event.detail.checked)}
+                data-testid={`draft-${key}`}
+              >
+                <span className="studio-check-label">{words.t(key)}</span>
+              </IonCheckbox>
+            ))}
+          </div>
+        </Section>
+
+        {!use.needsNoText && (
+          <IonToggle className="studio-switch" justify="space-between" checked={draft.pushRequested} onIonChange={(event) => editor.setPushRequested(event.detail.checked)} data-testid="draft-push">
+            <span className="studio-switch-text">
+              <span className="t-title-medium">{designWords(words, 'editorialPush')}</span>
+              <span className="t-body-small">{designWords(words, 'editorialPushHint')}</span>
+            </span>
+          </IonToggle>
+        )}
+
+        <div className="studio-stack">
+          <Heading title={words.t('targets')} subtitle={words.t('targetHint')} />
+          <div className="studio-chips" role="group" aria-label={words.t('targets')}>
+            {destinations.map((destination) => {
+              const selected = draft.targets.has(destination.id);
+              return (
+                <Chip
+                  key={destination.id}
+                  label={destination.label(words)}
+                  selected={selected}
+                  testId={`draft-target-${destination.id}`}
+                  onPress={() => editor.setTarget(destination.id, !selected)}
+                />
+              );
+            })}
+          </div>
+        </div>
+
+        <IonButton className="filled studio-wide-button" disabled={editor.previewDisabled} onClick={() => void openPreview()} data-testid="draft-preview">
+          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          {words.t('preview')}
+        </IonButton>
+        <p className="t-body-small" role="status" data-testid="draft-save-state">
+          {editor.saving ? words.t('saving') : words.t('draftSaved')}
+        </p>
+      </PageBody>
+      {dialog}
+    </DonationScope>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="studio-stack">
+      <Heading title={title} />
+      {children}
+    </div>
+  );
+}
+
+/** A choice or filter chip: a toggle button. */
+function Chip({ label, selected, testId, onPress }: { label: string; selected: boolean; testId: string; onPress: () => void }) {
+  return (
+    <button type="button" aria-pressed={selected} className={`studio-chip${selected ? ' selected' : ''}`} data-testid={testId} onClick={onPress}>
+      {label}
+    </button>
+  );
+}
+
+/** A photo of the draft from its file, cropped to fill; a file that cannot be decoded shows "loadError". */
+function DraftPhoto({ files, asset, words }: { files: Files; asset: MediaAsset; words: Words }) {
+  const file = useLocalFileUrl(files, asset.path);
+  const [broken, setBroken] = useState(false);
+  if (file.status === 'failed' || broken) return <Notice text={words.t('loadError')} icon={informationCircleOutline} testId="draft-photo-error" />;
+  return (
+    <div className="studio-photo" data-testid="draft-photo">
+      {file.status === 'ready' && <img src={file.url} alt={asset.name} onError={() => setBroken(true)} />}
+    </div>
+  );
+}
+
+/** A voice note or a video of the draft; only a voice note opens, in its player. */
+function AssetRow({ asset, words, onOpen }: { asset: MediaAsset; words: Words; onOpen: (() => void) | undefined }) {
+  const audio = asset.kind === 'audio';
+  const content = (
+    <>
+      <IonIcon icon={audio ? musicalNotesOutline : filmOutline} aria-hidden="true" className="studio-asset-icon" />
+      <span className="studio-asset-text">
+        <span className="t-title-medium">{audio ? designWords(words, 'draftVoice') : asset.name}</span>
+        <span className="t-body-small">{`${words.t('deviceLocal')} · ${words.date(asset.importedAt)}`}</span>
+      </span>
+    </>
+  );
+  if (onOpen) {
+    return (
+      <button type="button" className="studio-asset" onClick={onOpen} data-testid="draft-asset" data-kind={asset.kind}>
+        {content}
+      </button>
+    );
+  }
+  return (
+    <div className="studio-asset" data-testid="draft-asset" data-kind={asset.kind}>
+      {content}
+    </div>
+  );
+}

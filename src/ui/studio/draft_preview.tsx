@@ -1,0 +1,420 @@
+/**
+ * The draft preview, where a draft leaves the device: the draft as the editorial team will receive it,
+ * the missing context, the staff access panel with sign-in, sending and the job status, and the steps of
+ * the pipeline. Also the staff sign-in dialog and the voice note player.
+ */
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonProgressBar, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  cloudUploadOutline,
+  informationCircleOutline,
+  logInOutline,
+  pauseOutline,
+  playOutline,
+  radioButtonOffOutline,
+  refreshOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import type { OstrelState } from '../../core/app_state';
+import { DraftUse, draftUseLabels, type FieldDraft, type MediaAsset } from '../../core/drafts';
+import { designWords } from '../../core/design_words';
+import { languageNames, type Words } from '../../core/l10n';
+import type { Files } from '../../platform/files';
+import { DetailAppBar, Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
+import { useScreen } from '../common/screen';
+import { useNotifier } from '../common/use_notifier';
+import { DonationScope } from '../articles/donation_scope';
+import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
+import { useLocalFileUrl, type LocalFile } from './local_file';
+import { useStudioServices } from './studio_services';
+import { previewNoticeText } from './studio_texts';
+import './studio.css';
+
+/** The line under the title: use, rubric, country and, for a plan, its date. */
+export function previewLine(words: Words, draft: FieldDraft): string {
+  const parts = [designWords(words, draftUseLabels.get(draft.use) ?? draft.use.labelKey), designWords(words, draft.rubric.labelKey), words.country(draft.country)];
+  if (draft.use === DraftUse.plan && draft.plannedFor) parts.push(words.date(draft.plannedFor));
+  return parts.join(' · ');
+}
+
+export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words: Words; state: OstrelState }) {
+  const screen = useScreen();
+  const services = useStudioServices(state);
+  const [controller] = useState(
+    () =>
+      new DraftPreviewController({
+        draft,
+        state,
+        makeApi: () => services.editorial(),
+        tell: (notice) => screen.tell(previewNoticeText(words, notice)),
+      }),
+  );
+  useNotifier(controller);
+  const [signIn, setSignIn] = useState<{ resolve: (result: StaffCredentials | undefined) => void }>();
+
+  useEffect(() => {
+    controller.attach();
+    controller.start();
+    return () => controller.detach();
+  }, [controller]);
+
+  const askCredentials = () => new Promise<StaffCredentials | undefined>((resolve) => setSignIn({ resolve }));
+  const photo = draft.assets.find((asset) => asset.kind === 'photo');
+  const missing = draft.missingContext;
+
+  return (
+    <DonationScope>
+      <DetailAppBar title={words.t('preview')} words={words} />
+      <PageBody testId="draft-preview-page">
+        <Tag label={words.t('deviceLocal')} />
+        <Heading title={draft.title === '' ? words.t('untitled') : draft.title} />
+        <p className="t-body-small" data-testid="preview-line">
+          {previewLine(words, draft)}
+        </p>
+        {photo && (
+          <div className="studio-stack">
+            <PreviewPhoto files={state.store.directory} asset={photo} logo={controller.logoOverlay} />
+            <IonToggle className="studio-switch" justify="space-between" checked={controller.logoOverlay} onIonChange={(event) => controller.setLogoOverlay(event.detail.checked)} data-testid="preview-logo">
+              <span className="t-title-medium">{words.t('logoPreview')}</span>
+            </IonToggle>
+            <p className="t-body-small">{words.t('previewOnly')}</p>
+          </div>
+        )}
+        {draft.notes !== '' && (
+          <p className="t-body-large studio-preview-notes" data-testid="preview-notes">
+            {draft.notes}
+          </p>
+        )}
+        {missing.length > 0 ? (
+          <Notice text={words.t('needsContext')} icon={informationCircleOutline} testId="preview-needs-context" />
+        ) : (
+          <Notice text={words.t('localReady')} icon={checkmarkCircleOutline} testId="preview-ready" />
+        )}
+        {missing.length > 0 && (
+          <ul className="studio-missing" data-testid="preview-missing">
+            {missing.map((key) => (
+              <li key={key} data-testid={`missing-${key}`}>
+                <IonIcon icon={radioButtonOffOutline} aria-hidden="true" />
+                <span className="t-body-medium">{words.t(`missing_${key}`)}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+        <AccessPanel controller={controller} words={words} askCredentials={askCredentials} />
+        <div className="studio-stack">
+          <Heading title={words.t('pipeline')} />
+          <ol className="studio-pipeline">
+            {[1, 2, 3, 4, 5].map((step) => (
+              <li key={step}>
+                <span className="studio-step" aria-hidden="true">
+                  {step}
+                </span>
+                <span className="t-body-medium">{words.t(`pipeline${step}`)}</span>
+              </li>
+            ))}
+          </ol>
+        </div>
+      </PageBody>
+      {signIn && (
+        <StaffSignIn
+          words={words}
+          onClose={(result) => {
+            setSignIn(undefined);
+            signIn.resolve(result);
+          }}
+        />
+      )}
+    </DonationScope>
+  );
+}
+
+function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: () => Promise<StaffCredentials | undefined> }) {
+  const access = controller.access;
+  const draft = controller.draft;
+  const busy = controller.busy;
+  const contextMissing = draft.missingContext.length > 0;
+  if (!access || access.status === 'pending') return <LoadingPanel words={words} />;
+  const record = access.value;
+  if (!record || !record.enabled) return <Notice text={designWords(words, 'editorialAccessPending')} icon={informationCircleOutline} testId="access-pending" />;
+  if (!record.personal) {
+    return (
+      <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy} onClick={() => void controller.signIn(askCredentials)} data-testid="staff-sign-in">
+        <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+        {designWords(words, 'staffSignIn')}
+      </IonButton>
+    );
+  }
+  if (!record.writer) return <Notice text={designWords(words, 'staffRolePending')} icon={informationCircleOutline} testId="role-pending" />;
+  const job = draft.job;
+  if (job) {
+    const published = [...languageNames].filter(([code]) => job.languageStates.get(code) === 'published');
+    return (
+      <div className="studio-stack" data-testid="editorial-job">
+        <Heading title={designWords(words, 'editorialJob')} subtitle={jobStatus(words, job)} />
+        {published.map(([code, name]) => (
+          <p key={code} className="t-body-medium" data-testid={`published-${code}`}>{`${name} ✓`}</p>
+        ))}
+        <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy} onClick={() => void controller.serverJob({ refresh: true })} data-testid="check-editorial">
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          {designWords(words, 'checkEditorial')}
+        </IonButton>
+        <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy || contextMissing} onClick={() => void controller.serverJob()} data-testid="update-editorial">
+          <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+          {designWords(words, 'updateEditorial')}
+        </IonButton>
+        <UploadBar progress={controller.progress} words={words} />
+      </div>
+    );
+  }
+  return (
+    <div className="studio-stack">
+      <IonButton className="filled studio-wide-button" disabled={busy || contextMissing} onClick={() => void controller.serverJob()} data-testid="send-editorial">
+        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+        {designWords(words, 'sendEditorial')}
+      </IonButton>
+      <UploadBar progress={controller.progress} words={words} />
+    </div>
+  );
+}
+
+/** The share of the originals' bytes the server has confirmed, while a submission uploads them. */
+export function uploadShare(progress: UploadProgress): number {
+  if (progress.totalBytes <= 0) return 0;
+  return Math.min(1, Math.max(0, progress.confirmedBytes / progress.totalBytes));
+}
+
+function UploadBar({ progress, words }: { progress: UploadProgress | undefined; words: Words }) {
+  if (!progress) return null;
+  const share = uploadShare(progress);
+  const percent = Math.floor(share * 100);
+  return (
+    <div className="studio-upload" data-testid="upload-progress" data-confirmed={progress.confirmedBytes} data-total={progress.totalBytes}>
+      <IonProgressBar value={share} aria-label={designWords(words, 'sendEditorial')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
+      <span className="t-body-small" aria-hidden="true">{`${percent} %`}</span>
+    </div>
+  );
+}
+
+function PreviewPhoto({ files, asset, logo }: { files: Files; asset: MediaAsset; logo: boolean }) {
+  const file: LocalFile = useLocalFileUrl(files, asset.path);
+  const [broken, setBroken] = useState(false);
+  return (
+    <div className="studio-preview-photo" data-testid="preview-photo" data-logo={logo}>
+      {file.status === 'ready' && !broken && <img src={file.url} alt={asset.name} onError={() => setBroken(true)} />}
+      {logo && (
+        <div className="studio-logo-box" data-testid="preview-logo-box">
+          <OstrelLogo width={72} height={35} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The personal staff sign-in: e-mail and password, grouped in one form so that the platform's password
+ * autofill offers and saves them. Closes with the address trimmed and the password as typed, or with nothing.
+ */
+export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result: StaffCredentials | undefined) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<StaffCredentials | undefined>(undefined);
+  const title = designWords(words, 'staffSignIn');
+  const acceptable = signInAcceptable(email, password);
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!signInAcceptable(email, password)) return;
+    result.current = credentialsOf(email, password);
+    void modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal ref={modal} isOpen className="studio-sign-in" onDidDismiss={() => onClose(result.current)} data-testid="staff-sign-in-dialog" aria-label={title}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form className="studio-sign-in-form" onSubmit={submit} autoComplete="on">
+          <IonInput
+            className="studio-field"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            label={designWords(words, 'staffEmail')}
+            labelPlacement="floating"
+            fill="outline"
+            name="email"
+            value={email}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+            data-testid="staff-email"
+          />
+          <IonInput
+            className="studio-field"
+            type="password"
+            autocomplete="current-password"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            label={designWords(words, 'staffPassword')}
+            labelPlacement="floating"
+            fill="outline"
+            name="password"
+            value={password}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            data-testid="staff-password"
+          />
+          <IonButtons className="studio-dialog-actions">
+            <IonButton className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="staff-cancel">
+              {words.t('cancel')}
+            </IonButton>
+            <IonButton className="filled" type="submit" disabled={!acceptable} data-testid="staff-submit">
+              {title}
+            </IonButton>
+          </IonButtons>
+        </form>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** A local audio file in the browser's player; the preparation waits until its length is known. */
+export class LocalAudioPlayer {
+  readonly audio: HTMLAudioElement;
+  private url: string | undefined;
+  private released = false;
+
+  constructor(
+    private readonly files: Files,
+    private readonly path: string,
+  ) {
+    this.audio = new Audio();
+    this.audio.preload = 'auto';
+  }
+
+  async prepare(): Promise<void> {
+    const bytes = await this.files.readBytes(this.path);
+    if (this.released) return;
+    this.url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/mp4' }));
+    const audio = this.audio;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        audio.removeEventListener('loadedmetadata', done);
+        audio.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = () => {
+        audio.removeEventListener('loadedmetadata', done);
+        audio.removeEventListener('error', failed);
+        reject(new Error('Voice note cannot be played'));
+      };
+      audio.addEventListener('loadedmetadata', done);
+      audio.addEventListener('error', failed);
+      audio.src = this.url as string;
+      audio.load();
+    });
+    if (!Number.isFinite(audio.duration)) await this.measure();
+  }
+
+  /** Recorded files may not state their length; seeking far ahead makes the browser find it. */
+  private async measure(): Promise<void> {
+    const audio = this.audio;
+    await new Promise<void>((resolve) => {
+      const settle = () => {
+        if (!Number.isFinite(audio.duration)) return;
+        audio.removeEventListener('durationchange', settle);
+        audio.removeEventListener('timeupdate', settle);
+        resolve();
+      };
+      audio.addEventListener('durationchange', settle);
+      audio.addEventListener('timeupdate', settle);
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
+      setTimeout(() => {
+        audio.removeEventListener('durationchange', settle);
+        audio.removeEventListener('timeupdate', settle);
+        resolve();
+      }, 2000);
+    });
+    audio.currentTime = 0;
+  }
+
+  get duration(): number {
+    return Number.isFinite(this.audio.duration) ? this.audio.duration : 0;
+  }
+
+  release(): void {
+    this.released = true;
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    if (this.url !== undefined) URL.revokeObjectURL(this.url);
+    this.url = undefined;
+  }
+}
+
+/** The player of one voice note of a draft. */
+export function DraftAudioPreview({ words, path, files }: { words: Words; path: string; files: Files }) {
+  const [player] = useState(() => new LocalAudioPlayer(files, path));
+  const [initialization, setInitialization] = useState<'running' | 'done' | 'failed'>('running');
+  const [, setTick] = useState(0);
+  const title = designWords(words, 'draftVoice');
+
+  useEffect(() => {
+    let live = true;
+    player.prepare().then(
+      () => live && setInitialization('done'),
+      () => live && setInitialization('failed'),
+    );
+    const audio = player.audio;
+    const update = () => setTick((t) => t + 1);
+    const events = ['play', 'pause', 'ended', 'timeupdate', 'durationchange'];
+    for (const name of events) audio.addEventListener(name, update);
+    return () => {
+      live = false;
+      for (const name of events) audio.removeEventListener(name, update);
+      player.release();
+    };
+  }, [player]);
+
+  const audio = player.audio;
+  const playing = !audio.paused && !audio.ended;
+  const duration = player.duration;
+
+  return (
+    <DonationScope>
+      <DetailAppBar title={title} words={words} />
+      <PageBody testId="voice-preview-page">
+        {initialization === 'running' && <LoadingPanel words={words} />}
+        {initialization === 'failed' && <Notice text={words.t('loadError')} icon={informationCircleOutline} testId="voice-load-error" />}
+        {initialization === 'done' && (
+          <div className="studio-stack">
+            <input
+              type="range"
+              className="studio-seek"
+              min={0}
+              max={duration > 0 ? duration : 1}
+              step={0.01}
+              value={Math.min(audio.currentTime, duration > 0 ? duration : 1)}
+              disabled={duration <= 0}
+              aria-label={title}
+              onChange={(event) => {
+                audio.currentTime = Number(event.currentTarget.value);
+              }}
+              data-testid="voice-seek"
+            />
+            <IonButton className="filled studio-wide-button" onClick={() => (playing ? audio.pause() : void audio.play().catch(() => undefined))} data-testid="voice-toggle" data-playing={playing}>
+              <IonIcon slot="start" icon={playing ? pauseOutline : playOutline} aria-hidden="true" />
+              {words.t(playing ? 'pause' : 'play')}
+            </IonButton>
+          </div>
+        )}
+      </PageBody>
+    </DonationScope>
+  );
+}

@@ -1,0 +1,259 @@
+/**
+ * The logic of the draft preview, apart from its screen: the access check, the staff sign-in, sending the
+ * draft or reading its job status, the upload progress, and the text of a job's state.
+ */
+import { ChangeNotifier } from '../../core/notifier';
+import { EditorialException } from '../../core/errors';
+import { designWords } from '../../core/design_words';
+import type { Words } from '../../core/l10n';
+import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
+import { editorialStatus } from '../../integration/editorial_api';
+
+/** What the staff member may do. */
+export interface AccessRecord {
+  /** The website accepts staff sign-in. */
+  enabled: boolean;
+  /** A personal, non-anonymous account is signed in. */
+  personal: boolean;
+  /** That account may write posts. */
+  writer: boolean;
+}
+
+const noAccess: AccessRecord = Object.freeze({ enabled: false, personal: false, writer: false });
+
+/** What the preview needs of the push connection. */
+export interface StaffConnection {
+  readonly ready: boolean;
+  /** The ID token of a personal signed-in user, or undefined. */
+  staffToken(): Promise<string | undefined>;
+  startPersonalSignIn(email: string, password: string): Promise<unknown>;
+}
+
+/** The push connection of the state as far as the preview uses it; undefined when there is none. */
+export function staffConnectionOf(connection: unknown): StaffConnection | undefined {
+  if (typeof connection !== 'object' || connection === null) return undefined;
+  const c = connection as Partial<StaffConnection>;
+  return typeof c.staffToken === 'function' && typeof c.startPersonalSignIn === 'function' ? (connection as StaffConnection) : undefined;
+}
+
+/** Upload progress: bytes the server has confirmed, out of all bytes of the originals to send. */
+export interface UploadProgress {
+  confirmedBytes: number;
+  totalBytes: number;
+}
+
+export interface SubmitOptions {
+  /** Called after the originals were measured and after every range the server confirmed. */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+/** What the preview needs of the editorial client. */
+export interface EditorialClient {
+  firebaseStaffEnabled(): Promise<boolean>;
+  isTeamWriter(token: string): Promise<boolean>;
+  submit(draft: FieldDraft, token: string, options?: SubmitOptions): Promise<EditorialJobReceipt>;
+  status(receipt: EditorialJobReceipt, token: string): Promise<EditorialJobReceipt>;
+}
+
+/** The result of the sign-in dialog. */
+export interface StaffCredentials {
+  email: string;
+  password: string;
+}
+
+/** Whether the sign-in button of the dialog is enabled. */
+export function signInAcceptable(email: string, password: string): boolean {
+  return email.includes('@') && password !== '';
+}
+
+/** The dialog's result: the address trimmed, the password exactly as typed. */
+export function credentialsOf(email: string, password: string): StaffCredentials {
+  return { email: email.trim(), password };
+}
+
+/** The design word of a job's state. */
+export function jobStatusKey(receipt: EditorialJobReceipt): string {
+  if (receipt.isReleased) return 'editorialReleased';
+  switch (receipt.state) {
+    case 'queued':
+      return 'editorialQueued';
+    case 'archived_originals':
+      return 'editorialArchived';
+    case 'waiting_for_wpml':
+      return 'editorialWpml';
+    case 'failed':
+    case 'needs_review':
+    case 'attention_required':
+    case 'complete':
+      return 'editorialAttention';
+    default:
+      return 'editorialInProgress';
+  }
+}
+
+/** The text of a job's state. */
+export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
+  return designWords(words, jobStatusKey(receipt));
+}
+
+/** The notices of the preview: plain texts, and the design word "editorialConflict". */
+export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict';
+
+export interface DraftPreviewOptions {
+  draft: FieldDraft;
+  state: { readonly pushConnection?: unknown; saveDraft(draft: FieldDraft): Promise<boolean> };
+  /** Makes the editorial client (at first use). */
+  makeApi(): EditorialClient;
+  tell(notice: PreviewNotice): void;
+}
+
+/** The access panel's source: still being checked, or the record it resolved to. */
+export type AccessState = { status: 'pending' } | { status: 'done'; value: AccessRecord | undefined };
+
+export class DraftPreviewController extends ChangeNotifier {
+  readonly draft: FieldDraft;
+  /** The association's logo is drawn over the preview photo. */
+  logoOverlay = true;
+  /** A sign-in, submission or status check is running. */
+  busy = false;
+  access: AccessState | undefined;
+  /** While a submission uploads originals: what the server has confirmed. */
+  progress: UploadProgress | undefined;
+
+  private api: EditorialClient | undefined;
+  private accessRound = 0;
+  private isShown = true;
+  private readonly options: DraftPreviewOptions;
+
+  constructor(options: DraftPreviewOptions) {
+    super();
+    this.options = options;
+    this.draft = options.draft;
+  }
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  attach(): void {
+    this.isShown = true;
+  }
+
+  detach(): void {
+    this.isShown = false;
+  }
+
+  private rebuild(): void {
+    if (this.isShown) this.notifyListeners();
+  }
+
+  private tell(notice: PreviewNotice): void {
+    if (this.isShown) this.options.tell(notice);
+  }
+
+  private client(): EditorialClient {
+    this.api ??= this.options.makeApi();
+    return this.api;
+  }
+
+  private connection(): StaffConnection | undefined {
+    return staffConnectionOf(this.options.state.pushConnection);
+  }
+
+  /** Runs the first access check (once per opening of the preview). */
+  start(): void {
+    if (this.access === undefined) this.refreshAccess();
+  }
+
+  /** Replaces `access` by a new check; an older check that resolves later is ignored. */
+  private refreshAccess(): void {
+    const round = ++this.accessRound;
+    this.access = { status: 'pending' };
+    this.rebuild();
+    void this.check().then((value) => {
+      if (round !== this.accessRound) return;
+      this.access = { status: 'done', value };
+      this.rebuild();
+    });
+  }
+
+  /** What the staff member may do; never fails (any failure counts as no access). */
+  async check(): Promise<AccessRecord> {
+    try {
+      const connection = this.connection();
+      if (!connection || !connection.ready) return noAccess;
+      const api = this.client();
+      if (!(await api.firebaseStaffEnabled())) return noAccess;
+      const token = await connection.staffToken();
+      if (token === undefined) return { enabled: true, personal: false, writer: false };
+      return { enabled: true, personal: true, writer: await api.isTeamWriter(token) };
+    } catch {
+      return noAccess;
+    }
+  }
+
+  setLogoOverlay(on: boolean): void {
+    this.logoOverlay = on;
+    this.rebuild();
+  }
+
+  /** Shows the sign-in dialog and signs the staff member in; the access is checked again afterwards. */
+  async signIn(dialog: () => Promise<StaffCredentials | undefined>): Promise<void> {
+    if (this.busy) return;
+    const credentials = await dialog();
+    if (!this.isShown || !credentials) return;
+    this.busy = true;
+    this.rebuild();
+    try {
+      const connection = this.connection();
+      if (!connection) throw new EditorialException('401', 'No push connection', 401);
+      await connection.startPersonalSignIn(credentials.email, credentials.password);
+      if (this.isShown) this.refreshAccess();
+    } catch {
+      this.tell('externalError');
+    } finally {
+      if (this.isShown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Sends the draft (or, with `refresh`, reads its job's status) and keeps the new receipt in the draft. */
+  async serverJob(options: { refresh?: boolean } = {}): Promise<void> {
+    if (this.busy) return;
+    const refresh = options.refresh ?? false;
+    this.busy = true;
+    this.rebuild();
+    try {
+      const token = await this.connection()?.staffToken();
+      if (token === undefined) throw new EditorialException('401', 'No staff token', 401);
+      const api = this.client();
+      let receipt: EditorialJobReceipt;
+      if (refresh) {
+        const job = this.draft.job;
+        if (!job) throw new EditorialException('404', 'No editorial job', 404);
+        receipt = await api.status(job, token);
+      } else {
+        receipt = await api.submit(this.draft, token, {
+          onProgress: (progress) => {
+            this.progress = { confirmedBytes: progress.confirmedBytes, totalBytes: progress.totalBytes };
+            this.rebuild();
+          },
+        });
+      }
+      this.progress = undefined;
+      this.draft.job = receipt;
+      const saved = await this.options.state.saveDraft(this.draft);
+      if (!saved) this.tell('saveFailed');
+    } catch (error) {
+      this.tell(editorialStatus(error) === 409 ? 'editorialConflict' : 'loadError');
+    } finally {
+      this.progress = undefined;
+      if (this.isShown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+}

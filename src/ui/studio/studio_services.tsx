@@ -1,0 +1,79 @@
+/**
+ * The platform services of the studio screens: the media picker, the voice recorder, the lifecycle and the
+ * editorial client. The app uses the adapters of its platform; tests put their own in `StudioServicesContext`.
+ */
+import { createContext, useContext } from 'react';
+import { Capacitor } from '@capacitor/core';
+import type { OstrelState } from '../../core/app_state';
+import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
+import { StateError } from '../../core/errors';
+import { EditorialApi } from '../../integration/editorial_api';
+import type { HttpClient } from '../../platform/http';
+import { WebLifecycle, type Lifecycle } from '../../platform/lifecycle';
+import { WebMediaPicker, type MediaPicker } from '../../platform/media_picker';
+import { AndroidVoiceRecorder, WebVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
+import type { EditorialClient, SubmitOptions } from './draft_preview_logic';
+
+export interface StudioServices {
+  picker: MediaPicker;
+  recorder: VoiceRecorder;
+  lifecycle: Lifecycle;
+  /** A new editorial client on the HTTP client of the state's repository. */
+  editorial(): EditorialClient;
+}
+
+/** Services that replace the platform's (tests); left out, the studio uses the platform adapters. */
+export const StudioServicesContext = createContext<Partial<StudioServices> | undefined>(undefined);
+
+/** The HTTP client of the state's content repository. */
+function repositoryClient(state: OstrelState): HttpClient {
+  const client = (state.repository as { client?: HttpClient }).client;
+  if (!client) throw new StateError('Repository has no HTTP client');
+  return client;
+}
+
+type SubmitWithOptions = (draft: FieldDraft, token: string, options?: SubmitOptions) => Promise<EditorialJobReceipt>;
+
+/** The editorial client of the website on the state's HTTP client, with the originals of its support directory. */
+export function editorialClientOf(state: OstrelState): EditorialClient {
+  const api = new EditorialApi(repositoryClient(state), { files: state.store.directory });
+  // `submit` reports upload progress through its options where the client offers them.
+  const submit = api.submit as SubmitWithOptions;
+  return {
+    firebaseStaffEnabled: () => api.firebaseStaffEnabled(),
+    isTeamWriter: (token) => api.isTeamWriter(token),
+    submit: (draft, token, options) => submit.call(api, draft, token, options),
+    status: (receipt, token) => api.status(receipt, token),
+  };
+}
+
+const platformServices = new WeakMap<OstrelState, StudioServices>();
+
+/** The platform adapters, one set per state. */
+function platformServicesOf(state: OstrelState): StudioServices {
+  let services = platformServices.get(state);
+  if (!services) {
+    const native = Capacitor.isNativePlatform();
+    services = {
+      // The WebView's file chooser serves camera and gallery on the phone too.
+      picker: new WebMediaPicker(),
+      recorder: native ? new AndroidVoiceRecorder() : new WebVoiceRecorder(state.store.directory, state.clock),
+      lifecycle: new WebLifecycle(),
+      editorial: () => editorialClientOf(state),
+    };
+    platformServices.set(state, services);
+  }
+  return services;
+}
+
+export function useStudioServices(state: OstrelState): StudioServices {
+  const given = useContext(StudioServicesContext);
+  const base = platformServicesOf(state);
+  if (!given) return base;
+  return {
+    picker: given.picker ?? base.picker,
+    recorder: given.recorder ?? base.recorder,
+    lifecycle: given.lifecycle ?? base.lifecycle,
+    editorial: given.editorial ?? base.editorial,
+  };
+}

@@ -1,0 +1,26 @@
+/** Texts of the studio screens that come from the toolkit (picker buttons) and the notices of the editor and the preview. */
+import { designWords } from '../../core/design_words';
+import type { LanguageCode, Words } from '../../core/l10n';
+import type { EditorNotice } from './draft_editor';
+import type { PreviewNotice } from './draft_preview_logic';
+
+/** The confirming button of the date and time pickers, a text of the toolkit. */
+const done: Readonly<Record<LanguageCode, string>> = { de: 'OK', en: 'OK', pt: 'OK', fr: 'OK', es: 'Aceptar', ru: 'ОК' };
+
+export function pickerDone(words: Words): string {
+  return done[words.language];
+}
+
+export function pickerCancel(words: Words): string {
+  return words.t('cancel');
+}
+
+/** The text of an editor notice: "saveFailed" and "draftSaved" are plain texts, the voice notices design words. */
+export function editorNoticeText(words: Words, notice: EditorNotice): string {
+  return notice === 'microphoneDenied' || notice === 'recordingFailed' ? designWords(words, notice) : words.t(notice);
+}
+
+/** The text of a preview notice: "editorialConflict" is a design word, the others plain texts. */
+export function previewNoticeText(words: Words, notice: PreviewNotice): string {
+  return notice === 'editorialConflict' ? designWords(words, notice) : words.t(notice);
+}
