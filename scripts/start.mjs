@@ -15,7 +15,7 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 
 let site;
 if (existsSync('site/main.ts')) {
-  site = spawn('npx', ['tsx', 'site/main.ts', '--port', String(sitePort)], { stdio: ['ignore', 'inherit', 'inherit'] });
+  site = spawn('npx', ['tsx', 'site/main.ts', '--port', String(sitePort), '--data', '.site-data'], { stdio: ['ignore', 'inherit', 'inherit'] });
   site.on('exit', (code) => {
     console.error(`The stand-in website stopped (${code}).`);
     process.exit(code ?? 1);

@@ -3,13 +3,8 @@
 type Env = Record<string, string | undefined>;
 
 function env(): Env {
-  try {
-    const meta = import.meta as unknown as { env?: Env };
-    if (meta.env) return meta.env;
-  } catch {
-    // not built by Vite
-  }
-  return {};
+  // Vite puts the build settings in place of `import.meta.env`; outside Vite (plain Node) it is absent.
+  return (import.meta.env as Env | undefined) ?? {};
 }
 
 function processEnv(): Env {
