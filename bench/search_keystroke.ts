@@ -34,9 +34,11 @@ export interface SearchFigures {
   scanMs: number;
   ratio: number;
   matches: number;
+  /** The first keystroke, which folds every text once. */
+  firstMs: number;
 }
 
-export async function measureSearch(runs = 15): Promise<SearchFigures> {
+export async function measureSearch(runs = 25): Promise<SearchFigures> {
   const dir = await mkdtemp(join(tmpdir(), 'ostrel-bench-search-'));
   try {
     const state = largeState(new NodeFiles(dir), 100);
@@ -71,12 +73,18 @@ export async function measureSearch(runs = 15): Promise<SearchFigures> {
 
     // Both give the same rows; the first search folds the texts once, as the screen's first keystroke does.
     let matches = 0;
+    const cold = performance.now();
+    search(queries[0]!);
+    const firstMs = performance.now() - cold;
     for (const q of queries) {
       const a = search(q);
       const b = scan(q);
       if (a !== b) throw new Error(`search and scan disagree for "${q}": ${a} and ${b}`);
       matches += a;
     }
+
+    // Both settle in the compiler before they are timed.
+    for (let round = 0; round < 3; round++) for (const q of queries) search(q) + scan(q);
 
     const searchTimes: number[] = [];
     const scanTimes: number[] = [];
@@ -90,7 +98,7 @@ export async function measureSearch(runs = 15): Promise<SearchFigures> {
     }
     const searchMs = median(searchTimes);
     const scanMs = median(scanTimes);
-    return { keystrokes: queries.length, searchMs, scanMs, ratio: searchMs / scanMs, matches };
+    return { keystrokes: queries.length, searchMs, scanMs, ratio: searchMs / scanMs, matches, firstMs };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -99,6 +107,6 @@ export async function measureSearch(runs = 15): Promise<SearchFigures> {
 export async function run(): Promise<string[]> {
   const f = await measureSearch();
   return [
-    `search per keystroke, 1000 stories + 100 cached articles of 200 blocks (${f.keystrokes} keystrokes): search ${f.searchMs.toFixed(3)} ms, plain scan of the normalised text ${f.scanMs.toFixed(3)} ms, ratio ${f.ratio.toFixed(2)}`,
+    `search per keystroke, 1000 stories + 100 cached articles of 200 blocks (${f.keystrokes} keystrokes): search ${f.searchMs.toFixed(3)} ms, plain scan of the normalised text ${f.scanMs.toFixed(3)} ms, ratio ${f.ratio.toFixed(2)}; first keystroke (folds every text once) ${f.firstMs.toFixed(1)} ms`,
   ];
 }

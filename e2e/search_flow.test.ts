@@ -81,6 +81,9 @@ describe('the search', () => {
     // A section, typed key by key; the shell switches to it.
     await field(page).pressSequentially('kontakt', { delay: 20 });
     await expect.poll(async () => (await rows(page)).filter((r) => r.startsWith('section:'))).toEqual(['section:contact']);
+    // The keyboard's search action hides the keyboard.
+    await field(page).press('Enter');
+    expect(await field(page).evaluate((input) => document.activeElement === input)).toBe(false);
     await searchSection(page).locator('[data-row="section:contact"]').click();
     await expect.poll(() => visibility(page, 'contact')).toBe('visible');
     expect(await visibility(page, 'search')).toBe('hidden');
@@ -148,6 +151,12 @@ describe('the search', () => {
     await page.waitForTimeout(200);
     await screenshot(page, 'search-reports');
     expect(await seriousViolations(page)).toEqual([]);
+
+    // A query that matches most reports builds their rows as the reader scrolls.
+    await field(page).fill('e');
+    await expect.poll(async () => (await reports(page)).length).toBe(40);
+    await searchSection(page).locator('.ostrel-search-more').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await reports(page)).length).toBeGreaterThan(40);
 
     // The word stands only in the article: not found until the article was read once.
     await field(page).fill('lichtbruckenfest');

@@ -2,7 +2,7 @@
  * The search section: as the reader types it finds sections, members of the medical team, mission countries
  * and reports, all in memory; with an empty query it offers four shortcuts.
  */
-import { useDeferredValue, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, documentTextOutline, earthOutline, informationCircleOutline, personOutline, search as searchIcon } from 'ionicons/icons';
 import type { OstrelState, StateRepository } from '../../core/app_state';
@@ -53,7 +53,7 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
   const field = useRef<HTMLInputElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
 
-  // The directory loads once, at the start, in the language of the screen.
+  // The directory loads once, at the start, in the language of the screen (a new language makes a new screen).
   useEffect(() => {
     const source = teamSource(state.repository);
     if (!source) {
@@ -68,11 +68,17 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
         if (screen.shown()) setTeam({ status: 'failed' });
       },
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The texts are folded while the reader has not typed yet.
+  useEffect(() => {
+    const timer = setTimeout(() => sharedIndex.prepare(words, state), 0);
+    return () => clearTimeout(timer);
+  }, [words.language, state, version]);
+
   const shownQuery = useDeferredValue(query);
-  const results = sharedIndex.search(shownQuery, words, state, team);
+  // Searched again when the query, the state or the directory changes (not on the render that only moves the field).
+  const results = useMemo(() => sharedIndex.search(shownQuery, words, state, team), [shownQuery, words.language, state, version, team]);
   const limit = more.query === shownQuery ? more.limit : reportStep;
   const moreReports = results.kind === 'groups' && results.reports.length > limit;
 

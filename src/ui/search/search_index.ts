@@ -124,6 +124,16 @@ export class SearchIndex {
     return entries;
   }
 
+  /** Folds every text a query would scan, so that the first keystroke finds them ready. */
+  prepare(words: Words, source: SearchSource): void {
+    this.labelsFor(words);
+    const { articles, articleVersions } = source;
+    for (const entry of this.reportsFor(source, words)) {
+      const article = articleVersions.get(entry.key) === entry.version ? articles.get(entry.key) : undefined;
+      if (article !== undefined) this.articleText(article);
+    }
+  }
+
   /** The four groups for a query, or the shortcuts when it has no terms. */
   search(query: string, words: Words, source: SearchSource, team: TeamLoad): SearchResults {
     const terms = queryTerms(query);
@@ -134,18 +144,20 @@ export class SearchIndex {
     const countries = labels.countries.filter(([, text]) => matchesAll(terms, text)).map(([name]) => name);
     const reports: Story[] = [];
     const { articles, articleVersions } = source;
-    for (const entry of this.reportsFor(source, words)) {
+    const entries = this.reportsFor(source, words);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
       // The article counts only while it belongs to the story's version.
-      const article = articleVersions.get(entry.key) === entry.version ? articles.get(entry.key) : undefined;
-      let articleText: string | undefined;
-      if (article !== undefined) {
-        if (entry.article !== article) {
-          entry.article = article;
-          entry.articleText = this.articleText(article);
-        }
-        articleText = entry.articleText;
+      if (articleVersions.get(entry.key) !== entry.version) {
+        if (matchesAll(terms, entry.text)) reports.push(entry.story);
+        continue;
       }
-      if (matchesAll(terms, entry.text, articleText)) reports.push(entry.story);
+      const article = articles.get(entry.key);
+      if (article !== undefined && entry.article !== article) {
+        entry.article = article;
+        entry.articleText = this.articleText(article);
+      }
+      if (matchesAll(terms, entry.text, article === undefined ? undefined : entry.articleText)) reports.push(entry.story);
     }
     return { kind: 'groups', sections, members, countries, reports };
   }
