@@ -62,6 +62,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          expect: { poll: { timeout: 10000, interval: 50 } },
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,

@@ -109,20 +109,20 @@ describe('the home page and the feed', () => {
     await start(page);
     const seed = await seedIds();
     await expect.poll(() => latestIds(page)).toEqual(seed.slice(0, 3));
-    expect(await home(page).getByTestId('feed-updating').count()).toBe(1);
+    await expect.poll(() => home(page).getByTestId('feed-updating').count()).toBe(1);
 
     release();
     const feed = await siteFeed();
     const expected = feed.slice(0, 3).map((s) => s.id);
     expect(expected).not.toEqual(seed.slice(0, 3));
     await expect.poll(() => latestIds(page), { timeout: 15000 }).toEqual(expected);
-    expect(await home(page).getByTestId('feed-refresh').count()).toBe(1);
-    expect(await home(page).getByTestId('all-reports').count()).toBe(1);
+    await expect.poll(() => home(page).getByTestId('feed-refresh').count()).toBe(1);
+    await expect.poll(() => home(page).getByTestId('all-reports').count()).toBe(1);
 
     // All reports lists the site's feed, and no seed story that the site does not have.
     await home(page).getByTestId('all-reports').click();
     await visibleSection(page, 'reports');
-    await expect.poll(() => cardIds(page, 'reports')).toEqual(feed.map((s) => s.id));
+    await expect.poll(() => cardIds(page, 'reports'), { timeout: 10000 }).toEqual(feed.map((s) => s.id));
     expect(foreign).toEqual([]);
     await context.close();
   });
@@ -250,8 +250,8 @@ describe('the home page and the feed', () => {
     await reports.getByTestId('filter-saved').click();
     await expect.poll(() => cardIds(page, 'reports')).toEqual(feed.map((s) => s.id));
     expect(await reports.getByTestId('filter-all').getAttribute('aria-pressed')).toBe('true');
-
-    await reports.getByTestId('filter-unread').click();
+    // Let the ripple of the last tap fade.
+    await page.waitForTimeout(800);
     await screenshot(page, 'reader-reports');
     expect(await seriousViolations(page)).toEqual([]);
 

@@ -17,6 +17,10 @@ import { DonationHost } from './ui/common/donation';
 import { useNotifier } from './ui/common/use_notifier';
 import { LanguagePickerHost } from './ui/reader/language_picker';
 import { ReaderShell } from './ui/navigation/reader_shell';
+// Push connection (start-up steps 4 and 5): see the end of prepareState.
+import { Capacitor } from '@capacitor/core';
+import { FirebaseConnection } from './integration/firebase_connection';
+import { buildPushPlatform } from './platform/push_environment';
 
 /** Builds the long-lived objects in their fixed order; disposes the state when anything fails. */
 export async function prepareState(environment: AppEnvironment): Promise<OstrelState> {
@@ -30,6 +34,14 @@ export async function prepareState(environment: AppEnvironment): Promise<OstrelS
     state.dispose();
     throw error;
   }
+  // Push connection: created once the state is initialised, connected without waiting (connect never fails).
+  const connection = new FirebaseConnection({
+    directory,
+    platform: buildPushPlatform({ clock: environment.clock, native: Capacitor.isNativePlatform() }),
+    clock: environment.clock,
+  });
+  state.pushConnection = connection;
+  void connection.connect();
   return state;
 }
 
@@ -136,11 +148,12 @@ function AppProviders({ environment, children }: { environment: AppEnvironment; 
     <PlatformContext.Provider value={platform}>
       <NoticeHost>
         <NavigationStack
-          root={
+          root={children}
+          wrap={(layers) => (
             <DonationHost>
-              <LanguagePickerHost>{children}</LanguagePickerHost>
+              <LanguagePickerHost>{layers}</LanguagePickerHost>
             </DonationHost>
-          }
+          )}
         />
       </NoticeHost>
     </PlatformContext.Provider>

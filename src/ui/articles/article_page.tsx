@@ -98,7 +98,11 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
     [state, screen],
   );
 
+  // The page loads once when it starts; later loads come only from the retry.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void start(() => read(false));
   }, [start, read]);
 

@@ -38,7 +38,11 @@ export function useBackGuard(guard: () => boolean): void {
 }
 
 /** Keeps the pushed pages above the root; only the top one is visible, the others keep their state. */
-export function NavigationStack({ root }: { root: ReactNode }) {
+/**
+ * `wrap` puts providers around the root and every pushed page: they live inside the navigation (so they can push
+ * pages themselves) and above all layers (so pushed pages reach them too).
+ */
+export function NavigationStack({ root, wrap = (layers) => layers }: { root: ReactNode; wrap?: (layers: ReactNode) => ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const nextId = useRef(1);
   const pagesRef = useRef(pages);
@@ -77,7 +81,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
       },
       pop() {
         const top = pagesRef.current[pagesRef.current.length - 1];
-        top?.close();
+        if (!top) return;
+        // The page leaves the browser history entry it made; the history's back event then closes it.
+        if (history.state?.ostrelPage === top.id) history.back();
+        else top.close();
       },
     }),
     [removePage],
@@ -114,6 +121,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
 
   return (
     <NavigationContext.Provider value={navigation}>
+      {wrap(
+        <>
       <div style={layer(pages.length === 0)} inert={pages.length > 0 ? true : undefined}>
         {root}
       </div>
@@ -133,6 +142,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
           </div>
         );
       })}
+        </>,
+      )}
     </NavigationContext.Provider>
   );
 }

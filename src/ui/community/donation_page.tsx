@@ -57,7 +57,7 @@ export function DonationPage({ words, state }: { words: Words; state: OstrelStat
                       key={value}
                       fill={chosen ? 'solid' : 'outline'}
                       className={chosen ? 'ostrel-amount chosen' : 'outlined ostrel-amount'}
-                      aria-pressed={chosen}
+                      aria-pressed={chosen ? 'true' : 'false'}
                       data-testid={`donation-amount-${value}`}
                       onClick={() => setSelectedAmount(String(value))}
                     >

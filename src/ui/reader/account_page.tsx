@@ -19,13 +19,14 @@ import { Words, languageNames } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import { DetailAppBar, Heading, Notice, PageBody } from '../common/elements';
 import { useBrand } from '../common/theme';
-import { useScreen, type Screen } from '../common/screen';
+import { useScreen } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
 import { openNativePage } from '../articles/native_content';
 import type { SectionProps } from '../navigation/section_screens';
 import { ListRow, RowDivider, _DirectoryCard } from '../community/directory_card';
 import { ContactPage } from '../community/contact_page';
+import { openStudio } from '../studio/open_studio';
 import { SupportAccountPage } from '../community/support_account_page';
 import { useLanguagePicker } from './language_picker';
 import { SettingsPage } from './settings_page';
@@ -69,7 +70,7 @@ export function AccountPage({ state }: { state: OstrelState }) {
           row('account-contact', helpCircleOutline, words.t('contact'), push(() => <ContactScreen state={state} />)),
           row('account-imprint', informationCircleOutline, words.t('imprint'), native('imprint', 'impressum')),
           row('account-child-protection', medkitOutline, words.t('childProtection'), native('childProtection', 'kinderschutzrichtlinie-child-protection-policy')),
-          row('account-studio', createOutline, words.t('localStudio'), () => void openStudio(screen, state)),
+          row('account-studio', createOutline, words.t('localStudio'), () => void openStudio(screen.navigation, state)),
         ])}
       />
       <p className="t-body-small">{words.t('pilot')}</p>
@@ -95,27 +96,6 @@ function UpdatesScreen({ state }: { state: OstrelState }) {
   return (
     <DonationScope>
       <AppUpdatesPage state={state} />
-    </DonationScope>
-  );
-}
-
-/**
- * Opens the staff studio. The studio screens are not part of the app yet; until they are, a page with the
- * studio's heading stands in for them. `StudioPage` plugs in here.
- */
-function openStudio(screen: Screen, state: OstrelState): Promise<void> {
-  return screen.navigation.push(() => <StudioStandIn state={state} />);
-}
-
-function StudioStandIn({ state }: { state: OstrelState }) {
-  useNotifier(state);
-  const words = new Words(state.settings.language);
-  return (
-    <DonationScope>
-      <DetailAppBar title={words.t('localStudio')} words={words} />
-      <PageBody testId="studio-page">
-        <Heading title={words.t('studio')} subtitle={words.t('studioIntro')} />
-      </PageBody>
     </DonationScope>
   );
 }

@@ -1,5 +1,5 @@
 /** The reader's notification wishes: delivery, interests, topics, quiet hours, sound and vibration; and the push controls. */
-import { useRef, useState, type ComponentType } from 'react';
+import { useContext, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal, IonToggle } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import type { OstrelState, StatePushConnection } from '../../core/app_state';
@@ -8,25 +8,22 @@ import { deliveryModes } from '../../core/models';
 import { cloudWords } from '../../integration/cloud_copy';
 import { DetailAppBar, Heading, Notice, PageBody } from '../common/elements';
 import { useScreen } from '../common/screen';
+import { ThemeContext, ostrelTheme } from '../common/theme';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
+import { CloudControls, type CloudConnection } from './cloud_controls';
 import { clockText, pickedTime } from './quiet_hours';
 import './account.css';
 
 /** The topics a reader can follow, labelled by the reader text of the same key. */
 export const topicKeys = ['reports', 'videos', 'photos', 'needs'] as const;
 
-export interface CloudControlsProps {
-  state: OstrelState;
-  connection: StatePushConnection;
-  words: Words;
+/** The state's push connection when it is one the push controls can drive; otherwise there is none. */
+export function cloudConnectionOf(state: OstrelState): CloudConnection | undefined {
+  const candidate = state.pushConnection as (StatePushConnection & Partial<CloudConnection>) | undefined;
+  if (!candidate || typeof candidate.enable !== 'function' || typeof candidate.disable !== 'function' || typeof candidate.addListener !== 'function') return undefined;
+  return candidate as StatePushConnection & CloudConnection;
 }
-
-/**
- * The push switch and its status, from the push screens. Until they are part of the app, the page acts as if
- * there were no push connection: the "pushNotConnected" notice and no controls. They plug in here.
- */
-const CloudControls: ComponentType<CloudControlsProps> | undefined = undefined;
 
 /** The confirming button of the time picker, a text of the toolkit. */
 const pickerDone: Readonly<Record<LanguageCode, string>> = { de: 'OK', en: 'OK', pt: 'OK', fr: 'OK', es: 'Aceptar', ru: 'ОК' };
@@ -48,7 +45,7 @@ function SettingsBody({ state, words }: { state: OstrelState; words: Words }) {
   const screen = useScreen();
   const [picking, setPicking] = useState<QuietEnd>();
   const settings = state.settings;
-  const connection = CloudControls ? state.pushConnection : undefined;
+  const connection = cloudConnectionOf(state);
 
   /** Saves after every change; the change stays in memory when the write fails. */
   const save = async () => {
@@ -84,7 +81,7 @@ function SettingsBody({ state, words }: { state: OstrelState; words: Words }) {
 
   return (
     <PageBody testId="settings-page">
-      {connection && CloudControls && <CloudControls state={state} connection={connection} words={words} />}
+      {connection && <CloudControls words={words} connection={connection} />}
       <Notice text={connection ? cloudWords(words, 'pending') : words.t('pushNotConnected')} icon={informationCircleOutline} testId="push-notice" />
 
       <Heading title={words.t('delivery')} />
@@ -162,9 +159,11 @@ function FilterChip({ label, selected, testId, onToggle }: { label: string; sele
 
 function SwitchRow({ label, checked, testId, onChange }: { label: string; checked: boolean; testId: string; onChange: (on: boolean) => void }) {
   return (
-    <IonToggle className="ostrel-switch-row" checked={checked} justify="space-between" data-testid={testId} onIonChange={(event) => onChange(event.detail.checked)}>
-      <span className="t-title-medium">{label}</span>
-    </IonToggle>
+    <div className="ostrel-switch-row">
+      <IonToggle checked={checked} justify="space-between" labelPlacement="start" data-testid={testId} onIonChange={(event) => onChange(event.detail.checked)}>
+        <span className="t-title-medium">{label}</span>
+      </IonToggle>
+    </div>
   );
 }
 
@@ -172,17 +171,22 @@ function SwitchRow({ label, checked, testId, onChange }: { label: string; checke
 function TimePicker({ words, label, value, onPicked, onClosed }: { words: Words; label: string; value: string; onPicked: (value: unknown) => void; onClosed: () => void }) {
   const datetime = useRef<HTMLIonDatetimeElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
+  // The dialog is shown above the themed frame; it takes the theme's colours along.
+  const theme = useContext(ThemeContext) ?? ostrelTheme();
+  const screen = useScreen();
   const confirm = async () => {
     const element = datetime.current;
     if (element) {
       await element.confirm();
+      if (!screen.shown()) return;
       onPicked(element.value);
     }
     await modal.current?.dismiss();
   };
   return (
-    <IonModal ref={modal} isOpen className="ostrel-time-dialog" onDidDismiss={onClosed} data-testid="time-picker" aria-label={label}>
-      <IonDatetime ref={datetime} presentation="time" hourCycle="h23" locale={words.locale} value={value} preferWheel aria-label={label}>
+    <IonModal ref={modal} isOpen className="ostrel-time-dialog" style={theme.cssVariables as CSSProperties} onDidDismiss={onClosed} data-testid="time-picker" aria-label={label}>
+      <IonDatetime ref={datetime} presentation="time" hourCycle="h23" locale={words.locale} value={value} preferWheel showDefaultTitle aria-label={label}>
+        <div slot="title">{label}</div>
         <IonButtons slot="buttons">
           <IonButton className="ostrel-text-button" data-testid="time-cancel" onClick={() => void modal.current?.dismiss()}>
             {words.t('cancel')}

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Words } from '../../core/l10n';
+import { Article, ArticleBlock, Story, StoryKind } from '../../core/models';
+import { DateTime } from '../../core/time';
+import { NavigationContext, PlatformContext, type Navigation, type Platform } from '../common/screen';
+import { articleBody } from './article_page';
+
+setupIonicReact({ mode: 'md' });
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const cover = 'https://ostrel.example/wp-content/uploads/ostrel-2026/assets/kenia/cover.webp';
+const second = 'https://ostrel.example/wp-content/uploads/ostrel-2026/assets/kenia/second.webp';
+
+const story = new Story({
+  id: 'post:7',
+  title: '  Kenia: Fortbildung in Kisumu ',
+  summary: '',
+  url: 'https://ostrel.example/kenia/',
+  modified: '2026-11-10T08:30:00',
+  published: DateTime.parse('2026-11-10T08:30:00'),
+  kind: StoryKind.report,
+  image: cover,
+});
+
+const article = new Article(
+  [
+    new ArticleBlock('\tKenia: Fortbildung in Kisumu  ', true),
+    new ArticleBlock('Zwanzig Hebammen haben geübt.  '),
+    new ArticleBlock('Kenia: Fortbildung in Kisumu – der Bericht'),
+    new ArticleBlock('Was bleibt', true),
+    new ArticleBlock('Kenia: Fortbildung in Kisumu'),
+  ],
+  [cover, second],
+);
+
+const pushed: Array<{ options: { dark?: boolean } | undefined }> = [];
+const navigation: Navigation = {
+  push: async (_page, options) => void pushed.push({ options }),
+  pop: () => undefined,
+};
+const platform = { assets: { url: (name: string) => `/${name}`, readText: async () => '' } } as unknown as Platform;
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  pushed.length = 0;
+});
+
+async function render(nodes: ReactNode[]): Promise<HTMLDivElement> {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <PlatformContext.Provider value={platform}>
+        <NavigationContext.Provider value={navigation}>{nodes}</NavigationContext.Provider>
+      </PlatformContext.Provider>,
+    );
+  });
+  return host;
+}
+
+const texts = (el: HTMLElement) => [...el.querySelectorAll('h2, p')].map((e) => [e.tagName, e.textContent]);
+const pictures = (el: HTMLElement) => [...el.querySelectorAll('[data-testid="article-photo"] img')].map((i) => i.getAttribute('src'));
+
+describe('articleBody', () => {
+  it('leaves out the blocks that repeat the title and keeps every other text as it stands', async () => {
+    const el = await render(articleBody(story, article, new Words('de')));
+    expect(texts(el)).toEqual([
+      ['P', 'Zwanzig Hebammen haben geübt.  '],
+      ['P', 'Kenia: Fortbildung in Kisumu – der Bericht'],
+      ['H2', 'Was bleibt'],
+    ]);
+  });
+
+  it.each([
+    { skipCover: false, shown: [cover, second] },
+    { skipCover: true, shown: [second] },
+  ])('shows the pictures in page order, the cover only without skipCover ($skipCover)', async ({ skipCover, shown }) => {
+    const el = await render(articleBody(story, article, new Words('de'), { skipCover }));
+    expect(pictures(el)).toEqual(shown);
+  });
+
+  it('a photo opens the viewer as a dark full page when tapped, with its tooltip', async () => {
+    const el = await render(articleBody(story, article, new Words('en'), { skipCover: true }));
+    const photo = el.querySelector<HTMLElement>('[data-testid="article-photo"]')!;
+    expect(photo.getAttribute('title')).toBe(photo.getAttribute('aria-label'));
+    expect(photo.getAttribute('title')).not.toBe('');
+    await act(async () => photo.click());
+    expect(pushed).toEqual([{ options: { dark: true } }]);
+  });
+});
