@@ -47,7 +47,8 @@ export async function bridgeSite(context: BrowserContext, site: RunningSite): Pr
         const response = await route.fetch({ url: `${site.origin}${address.pathname}${address.search}` });
         await route.fulfill({ response });
       } catch {
-        await route.abort('connectionrefused');
+        // The page or its context may be gone already; then there is nothing left to answer.
+        await route.abort('connectionrefused').catch(() => undefined);
       }
     },
   );

@@ -1,9 +1,10 @@
 /** The date and the time picker of the editor: Ionic's date-time control in a dialog; only a confirmed pick counts. */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import type { Words } from '../../core/l10n';
 import type { Day, DateTimePickers, TimeOfDay } from './draft_editor';
 import { pickerCancel, pickerDone } from './studio_texts';
+import { ThemeContext } from '../common/theme';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -47,6 +48,8 @@ function PickerDialog({ words, request, onClosed }: { words: Words; request: Req
   const datetime = useRef<HTMLIonDatetimeElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   const picked = useRef<unknown>(undefined);
+  // The dialog is shown above the application frame, outside the element that carries the theme's colours.
+  const theme = useContext(ThemeContext);
   const confirm = async () => {
     const element = datetime.current;
     if (element) {
@@ -56,7 +59,7 @@ function PickerDialog({ words, request, onClosed }: { words: Words; request: Req
     await modal.current?.dismiss();
   };
   return (
-    <IonModal ref={modal} isOpen className="studio-picker-dialog" onDidDismiss={() => onClosed(picked.current)} data-testid={`${request.kind}-picker`} aria-label={request.label}>
+    <IonModal ref={modal} isOpen className="studio-picker-dialog" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClosed(picked.current)} data-testid={`${request.kind}-picker`} aria-label={request.label}>
       <IonDatetime
         ref={datetime}
         presentation={request.kind}
@@ -71,10 +74,10 @@ function PickerDialog({ words, request, onClosed }: { words: Words; request: Req
       >
         <span slot="title">{request.label}</span>
         <IonButtons slot="buttons">
-          <IonButton className="ostrel-text-button" data-testid="picker-cancel" onClick={() => void modal.current?.dismiss()}>
+          <IonButton fill="clear" className="ostrel-text-button" data-testid="picker-cancel" onClick={() => void modal.current?.dismiss()}>
             {pickerCancel(words)}
           </IonButton>
-          <IonButton className="ostrel-text-button" data-testid="picker-done" onClick={() => void confirm()}>
+          <IonButton fill="clear" className="ostrel-text-button" data-testid="picker-done" onClick={() => void confirm()}>
             {pickerDone(words)}
           </IonButton>
         </IonButtons>

@@ -37,7 +37,7 @@ import { useDateTimePickers } from './date_pickers';
 import { DraftAudioPreview, DraftPreview } from './draft_preview';
 import { useLocalFileUrl } from './local_file';
 import { useStudioServices } from './studio_services';
-import { editorNoticeText } from './studio_texts';
+import { captureText, editorNoticeText } from './studio_texts';
 import './studio.css';
 
 /** The destinations a staff member can wish for, in the order offered, with their labels. */
@@ -49,17 +49,6 @@ export const destinations: ReadonlyArray<{ id: string; label: (words: Words) => 
   { id: 'instagram_professional', label: () => 'Instagram' },
   { id: 'whatsapp_manual', label: (words) => words.t('whatsappManual') },
 ];
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The capture date and time as shown: day.month.year · hour:minute, from the stored wall-clock fields. */
-export function captureText(words: Words, draft: FieldDraft): string {
-  const at = draft.capturedAt;
-  if (!at) return words.t('captureDate');
-  return `${words.date(at)} · ${two(at.hour)}:${two(at.minute)}`;
-}
 
 /** The checkbox rows of the confirmations, in order. */
 const confirmations: ReadonlyArray<{ field: Confirmation; key: string }> = [
@@ -234,11 +223,11 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
           <p className="t-body-small">{designWords(words, 'voiceHint')}</p>
           <IonButton
             fill="outline"
-            className="outlined studio-wide-button"
+            className="outlined studio-wide-button studio-voice-button"
             disabled={editor.voiceDisabled}
             onClick={() => void editor.toggleVoice().catch(() => undefined)}
             data-testid="draft-voice"
-            data-recording={editor.recording}
+            data-recording={editor.recording ? 'true' : 'false'}
           >
             <IonIcon slot="start" icon={editor.recording ? stopCircleOutline : micOutline} aria-hidden="true" />
             {voiceLabel}
@@ -331,12 +320,14 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
         </Section>
 
         {!use.needsNoText && (
-          <IonToggle className="studio-switch" justify="space-between" checked={draft.pushRequested} onIonChange={(event) => editor.setPushRequested(event.detail.checked)} data-testid="draft-push">
-            <span className="studio-switch-text">
-              <span className="t-title-medium">{designWords(words, 'editorialPush')}</span>
-              <span className="t-body-small">{designWords(words, 'editorialPushHint')}</span>
-            </span>
-          </IonToggle>
+          <div className="studio-switch-card">
+            <IonToggle className="studio-switch" justify="space-between" checked={draft.pushRequested} onIonChange={(event) => editor.setPushRequested(event.detail.checked)} data-testid="draft-push">
+              <span className="studio-switch-text">
+                <span className="t-title-medium">{designWords(words, 'editorialPush')}</span>
+                <span className="t-body-small">{designWords(words, 'editorialPushHint')}</span>
+              </span>
+            </IonToggle>
+          </div>
         )}
 
         <div className="studio-stack">

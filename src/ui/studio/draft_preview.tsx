@@ -3,8 +3,8 @@
  * the missing context, the staff access panel with sign-in, sending and the job status, and the steps of
  * the pipeline. Also the staff sign-in dialog and the voice note player.
  */
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonProgressBar, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { useContext, useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { IonButton, IonIcon, IonInput, IonModal, IonProgressBar, IonToggle } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   cloudUploadOutline,
@@ -23,6 +23,7 @@ import { languageNames, type Words } from '../../core/l10n';
 import type { Files } from '../../platform/files';
 import { DetailAppBar, Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
 import { useScreen } from '../common/screen';
+import { ThemeContext } from '../common/theme';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
 import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
@@ -75,9 +76,11 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
         {photo && (
           <div className="studio-stack">
             <PreviewPhoto files={state.store.directory} asset={photo} logo={controller.logoOverlay} />
-            <IonToggle className="studio-switch" justify="space-between" checked={controller.logoOverlay} onIonChange={(event) => controller.setLogoOverlay(event.detail.checked)} data-testid="preview-logo">
-              <span className="t-title-medium">{words.t('logoPreview')}</span>
-            </IonToggle>
+            <div className="studio-switch-card">
+              <IonToggle className="studio-switch" justify="space-between" checked={controller.logoOverlay} onIonChange={(event) => controller.setLogoOverlay(event.detail.checked)} data-testid="preview-logo">
+                <span className="t-title-medium">{words.t('logoPreview')}</span>
+              </IonToggle>
+            </div>
             <p className="t-body-small">{words.t('previewOnly')}</p>
           </div>
         )}
@@ -152,9 +155,13 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
     return (
       <div className="studio-stack" data-testid="editorial-job">
         <Heading title={designWords(words, 'editorialJob')} subtitle={jobStatus(words, job)} />
-        {published.map(([code, name]) => (
-          <p key={code} className="t-body-medium" data-testid={`published-${code}`}>{`${name} ✓`}</p>
-        ))}
+        {published.length > 0 && (
+          <ul className="studio-published">
+            {published.map(([code, name]) => (
+              <li key={code} className="t-body-medium" data-testid={`published-${code}`}>{`${name} ✓`}</li>
+            ))}
+          </ul>
+        )}
         <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy} onClick={() => void controller.serverJob({ refresh: true })} data-testid="check-editorial">
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           {designWords(words, 'checkEditorial')}
@@ -221,6 +228,8 @@ export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<StaffCredentials | undefined>(undefined);
   const title = designWords(words, 'staffSignIn');
+  // The dialog is shown above the application frame, outside the element that carries the theme's colours.
+  const theme = useContext(ThemeContext);
   const acceptable = signInAcceptable(email, password);
 
   const submit = (event?: FormEvent) => {
@@ -231,13 +240,9 @@ export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result
   };
 
   return (
-    <IonModal ref={modal} isOpen className="studio-sign-in" onDidDismiss={() => onClose(result.current)} data-testid="staff-sign-in-dialog" aria-label={title}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+    <IonModal ref={modal} isOpen className="studio-sign-in" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClose(result.current)} data-testid="staff-sign-in-dialog" aria-label={title}>
+      <div className="studio-dialog">
+        <h2 className="t-title-large">{title}</h2>
         <form className="studio-sign-in-form" onSubmit={submit} autoComplete="on">
           <IonInput
             className="studio-field"
@@ -270,16 +275,16 @@ export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             data-testid="staff-password"
           />
-          <IonButtons className="studio-dialog-actions">
-            <IonButton className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="staff-cancel">
+          <div className="studio-dialog-actions">
+            <IonButton fill="clear" className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="staff-cancel">
               {words.t('cancel')}
             </IonButton>
             <IonButton className="filled" type="submit" disabled={!acceptable} data-testid="staff-submit">
               {title}
             </IonButton>
-          </IonButtons>
+          </div>
         </form>
-      </IonContent>
+      </div>
     </IonModal>
   );
 }
@@ -358,6 +363,12 @@ export class LocalAudioPlayer {
   }
 }
 
+/** A playing time as minutes and seconds (0:07). */
+export function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /** The player of one voice note of a draft. */
 export function DraftAudioPreview({ words, path, files }: { words: Words; path: string; files: Files }) {
   const [player] = useState(() => new LocalAudioPlayer(files, path));
@@ -408,7 +419,8 @@ export function DraftAudioPreview({ words, path, files }: { words: Words; path: 
               }}
               data-testid="voice-seek"
             />
-            <IonButton className="filled studio-wide-button" onClick={() => (playing ? audio.pause() : void audio.play().catch(() => undefined))} data-testid="voice-toggle" data-playing={playing}>
+            <p className="t-body-small studio-player-time" data-testid="voice-time">{`${clock(audio.currentTime)} / ${clock(duration)}`}</p>
+            <IonButton className="filled studio-wide-button" onClick={() => (playing ? audio.pause() : void audio.play().catch(() => undefined))} data-testid="voice-toggle" data-playing={playing ? 'true' : 'false'}>
               <IonIcon slot="start" icon={playing ? pauseOutline : playOutline} aria-hidden="true" />
               {words.t(playing ? 'pause' : 'play')}
             </IonButton>

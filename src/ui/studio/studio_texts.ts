@@ -1,6 +1,7 @@
 /** Texts of the studio screens that come from the toolkit (picker buttons) and the notices of the editor and the preview. */
 import { designWords } from '../../core/design_words';
 import type { LanguageCode, Words } from '../../core/l10n';
+import type { FieldDraft } from '../../core/drafts';
 import type { EditorNotice } from './draft_editor';
 import type { PreviewNotice } from './draft_preview_logic';
 
@@ -23,4 +24,15 @@ export function editorNoticeText(words: Words, notice: EditorNotice): string {
 /** The text of a preview notice: "editorialConflict" is a design word, the others plain texts. */
 export function previewNoticeText(words: Words, notice: PreviewNotice): string {
   return notice === 'editorialConflict' ? designWords(words, notice) : words.t(notice);
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The capture button's text: "captureDate", or day.month.year · hour:minute of the stored wall-clock fields. */
+export function captureText(words: Words, draft: FieldDraft): string {
+  const at = draft.capturedAt;
+  if (!at) return words.t('captureDate');
+  return `${words.date(at)} · ${two(at.hour)}:${two(at.minute)}`;
 }

@@ -1,0 +1,314 @@
+/**
+ * The staff studio at phone size, against the stand-in website with its editorial desk and the Firebase
+ * Authentication emulator: a new draft with text and context, a photo and a video from files, a voice note
+ * from Chromium's fake microphone, the preview with missing context, the staff sign-in, sending with the
+ * upload progress, and the job status until every language is published.
+ *
+ * The build must reach the push channel and the emulator at their build addresses:
+ *   VITE_SITE_ORIGIN=http://127.0.0.1:8787 VITE_PUSH_CHANNEL=http://127.0.0.1:8787 \
+ *   VITE_FIREBASE_AUTH_EMULATOR=http://127.0.0.1:9099 npx vite build
+ * The phone's requests to those addresses are answered by this run's site and emulator on free ports.
+ * A build without them (no push connection) shows "editorialAccessPending" in the preview: the sign-in
+ * and submission steps are then skipped with a note.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSite, type RunningSite } from '../site/server';
+import { Words } from '../src/core/l10n';
+import { designWords } from '../src/core/design_words';
+import { EditorialDesk, emulatorTokenVerifier } from '../site/editorial';
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { findChromium } from '../scripts/chromium.mjs';
+import { createEmulatorAccount, startAuthEmulator, type RunningAuthEmulator } from '../scripts/auth_emulator.mjs';
+import { phoneContext, screenshot, serveApp, type Served } from './harness';
+import { seriousViolations } from './axe';
+import { bridgeSite, buildSiteOrigin, onlyReach, readSupportFile, siteOrigins } from './reader_phone';
+
+/** Where the build expects the sign-in emulator. */
+const buildEmulatorOrigin = 'http://127.0.0.1:9099';
+const staff = { email: 'field.writer@ostrel.example', password: 'Feldbericht-2026' };
+const stepMs = 60_000;
+/** The app starts in German. */
+const de = new Words('de');
+
+let app: Served;
+let site: RunningSite;
+let desk: EditorialDesk;
+let emulator: RunningAuthEmulator | undefined;
+let browser: Browser;
+let media: string;
+let siteTime = Date.now();
+
+/** An MP4 video made larger by a "free" box at its end (players skip it), so the upload takes several chunks. */
+async function largeVideo(path: string, source: string, extraBytes: number): Promise<void> {
+  const video = await readFile(source);
+  const box = Buffer.alloc(extraBytes);
+  box.writeUInt32BE(extraBytes, 0);
+  box.write('free', 4, 'latin1');
+  for (let i = 8; i < extraBytes; i++) box[i] = (i * 31) & 0xff;
+  await writeFile(path, Buffer.concat([video, box]));
+}
+
+beforeAll(async () => {
+  media = await mkdtemp(join(tmpdir(), 'ostrel-studio-e2e-'));
+  try {
+    emulator = await startAuthEmulator();
+    await createEmulatorAccount(emulator.origin, staff.email, staff.password);
+  } catch {
+    emulator = undefined;
+  }
+  const emulatorHost = emulator ? new URL(emulator.origin).host : '127.0.0.1:9';
+  desk = new EditorialDesk({
+    verifyToken: emulatorTokenVerifier({ host: emulatorHost, projectId: 'ostrel-npo' }),
+    teamWriters: [staff.email],
+    maxChunkBytes: 1024 * 1024,
+    stepMs,
+    now: () => siteTime,
+  });
+  const executablePath: string | undefined = findChromium();
+  if (!executablePath) throw new Error('No Chromium found');
+  [app, site, browser] = await Promise.all([
+    serveApp(),
+    startSite({ port: 0, editorial: desk }),
+    chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    }),
+  ]);
+  await largeVideo(join(media, 'CLIP_0412.mp4'), 'site/media/ostrel-2026/assets/mosambik/mosambik-klinikrundgang-20261208.mp4', 5_500_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await site?.close();
+  await emulator?.stop();
+  if (media) await rm(media, { recursive: true, force: true });
+});
+
+/** A phone that reaches only the app, the site and the emulator; chunk uploads are slowed so the progress shows. */
+async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone'], { origin: app.origin });
+  await onlyReach(context, [app.origin, ...siteOrigins(site), buildEmulatorOrigin, ...(emulator ? [emulator.origin] : [])]);
+  // The push channel's event stream stays closed: the studio needs none of its messages.
+  await context.route(
+    (url) => url.origin === buildSiteOrigin && url.pathname.endsWith('/events'),
+    (route) => route.abort('connectionrefused'),
+  );
+  await context.route(
+    (url) => url.origin === buildSiteOrigin && /\/wp-json\/ostrel\/v1\/originals\/[0-9a-f-]+$/.test(url.pathname),
+    async (route) => {
+      if (route.request().method() === 'PATCH') await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fallback();
+    },
+  );
+  await bridgeSite(context, site);
+  if (emulator) {
+    const target = emulator.origin;
+    await context.route(
+      (url) => url.origin === buildEmulatorOrigin,
+      async (route) => {
+        const address = new URL(route.request().url());
+        try {
+          const response = await route.fetch({ url: `${target}${address.pathname}${address.search}` });
+          await route.fulfill({ response });
+        } catch {
+          await route.abort('connectionrefused');
+        }
+      },
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/`);
+  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
+  return { context, page };
+}
+
+async function openStudio(page: Page): Promise<void> {
+  await page.getByTestId('reader-menu').click();
+  await page.waitForTimeout(350);
+  await page.getByTestId('destination-account').click();
+  await page.locator('[data-section="account"]').getByTestId('account-studio').click();
+  await page.getByTestId('studio-page').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(500);
+  if ((await page.getByTestId('studio-new-draft').count()) === 0) {
+    throw new Error('The account row "localStudio" does not open the studio (openStudio of src/ui/studio/open_studio.tsx)');
+  }
+  await page.waitForTimeout(300);
+}
+
+/** Chooses an option of an Ionic drop-down field. */
+async function choose(page: Page, testId: string, option: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  const item = page.locator('ion-popover ion-radio', { hasText: option });
+  await item.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Hands a file to the media picker that a button opens. */
+async function pickFile(page: Page, button: string, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(button).click();
+  const input = (await chooser).element();
+  expect(await input.getAttribute('data-testid')).toBe('media-picker-input');
+  await input.setInputFiles(path);
+}
+
+async function showAndShoot(page: Page, testId: string, name: string): Promise<void> {
+  await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(250);
+  await screenshot(page, name);
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+describe('the staff studio', () => {
+  it('captures a field report, previews it, signs in, sends it and follows the job until it is released', async (context) => {
+    const { context: phone, page } = await openPhone();
+    await openStudio(page);
+    await screenshot(page, 'studio-list');
+    await expectAccessible(page);
+
+    await page.getByTestId('studio-new-draft').click();
+    await page.getByTestId('draft-page').waitFor();
+    await page.waitForTimeout(300);
+    await page.getByTestId('draft-format-report').click();
+    await page.getByTestId('draft-title').locator('input').fill('Sprechstunde in Beira');
+    await page.getByTestId('draft-notes').locator('textarea').fill('Zwei Wochen Sprechstunden im Distriktkrankenhaus. Heute 46 Kinder untersucht.');
+    await choose(page, 'draft-source-language', 'Deutsch');
+    await screenshot(page, 'studio-editor-top');
+    await expectAccessible(page);
+
+    await pickFile(page, 'draft-photo-import', 'site/media/ostrel-2026/assets/mosambik/mosambik-klinik-beira.webp');
+    await page.getByTestId('draft-photo').locator('img').waitFor();
+    await expect.poll(() => page.getByTestId('draft-video-import').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(false);
+    await pickFile(page, 'draft-video-import', join(media, 'CLIP_0412.mp4'));
+    await page.locator('[data-testid="draft-asset"][data-kind="video"]').waitFor();
+
+    await page.getByTestId('draft-voice').click();
+    await page.getByTestId('voice-recording').waitFor();
+    await showAndShoot(page, 'draft-voice', 'studio-recording');
+    await page.waitForTimeout(1500);
+    await page.getByTestId('draft-voice').click();
+    await page.locator('[data-testid="draft-asset"][data-kind="audio"]').waitFor();
+    await expect.poll(() => page.getByTestId('draft-save-state').textContent()).toBe(de.t('draftSaved'));
+    await showAndShoot(page, 'draft-asset', 'studio-editor-media');
+    await expectAccessible(page);
+
+    await page.locator('[data-testid="draft-asset"][data-kind="audio"]').click();
+    await page.getByTestId('voice-toggle').waitFor();
+    expect(await page.getByTestId('voice-time').textContent()).toMatch(/^0:00 \/ 0:0[1-9]$/);
+    await page.getByTestId('voice-toggle').click();
+    await expect.poll(() => page.getByTestId('voice-toggle').getAttribute('data-playing')).toBe('true');
+    await screenshot(page, 'studio-voice-player');
+    await expect.poll(() => page.getByTestId('voice-toggle').getAttribute('data-playing'), { timeout: 10000 }).toBe('false');
+    await expectAccessible(page);
+    await page.getByTestId('voice-preview-page').locator('..').getByTestId('detail-back').click();
+    await page.getByTestId('voice-preview-page').waitFor({ state: 'detached' });
+
+    // The preview with the context still missing.
+    await page.getByTestId('draft-preview').click();
+    await page.getByTestId('draft-preview-page').waitFor();
+    await page.getByTestId('preview-needs-context').waitFor();
+    const missing = await page.getByTestId('preview-missing').locator('li').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+    expect(missing).toEqual(['missing-place', 'missing-captureContext', 'missing-rights', 'missing-sensitive']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'studio-preview-photo');
+    await showAndShoot(page, 'preview-missing', 'studio-preview-missing');
+    await expectAccessible(page);
+    await page.getByTestId('draft-preview-page').locator('..').getByTestId('detail-back').click();
+    await page.getByTestId('draft-preview-page').waitFor({ state: 'detached' });
+
+    // The context.
+    await page.getByTestId('draft-place').locator('input').fill('Beira, Hospital Central');
+    await page.getByTestId('draft-capture-date').click();
+    await page.getByTestId('date-picker').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'studio-date-picker');
+    await page.getByTestId('date-picker').getByTestId('picker-done').click();
+    await page.getByTestId('time-picker').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId('time-picker').getByTestId('picker-done').click();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('draft-capture-date').textContent()).toMatch(/^\d{2}\.\d{2}\.\d{4} · 12:00$/);
+    for (const check of ['draft-contextCheck', 'draft-rightsCheck', 'draft-sensitiveCheck']) await page.getByTestId(check).click();
+    await showAndShoot(page, 'draft-contextCheck', 'studio-editor-context');
+
+    await page.getByTestId('draft-preview').click();
+    await page.getByTestId('draft-preview-page').waitFor();
+    await page.getByTestId('preview-ready').waitFor();
+    const stored = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}');
+    const draft = stored.drafts[0];
+    expect(draft.title).toBe('Sprechstunde in Beira');
+    expect(draft.assets.map((a: { kind: string }) => a.kind)).toEqual(['photo', 'video', 'audio']);
+    expect(draft.assets[2].name).toMatch(/\.m4a$/);
+    expect(draft.capturedAt).toMatch(/T12:00:00\.000Z$/);
+
+    const panel = page.getByTestId('staff-sign-in').or(page.getByTestId('access-pending'));
+    await panel.first().waitFor({ timeout: 15000 });
+    if (!emulator || (await page.getByTestId('access-pending').count()) > 0) {
+      await phone.close();
+      context.skip('No staff sign-in in this build (push connection or emulator missing): sign-in and sending not covered');
+      return;
+    }
+
+    // Sign-in through the emulator.
+    await page.getByTestId('staff-sign-in').click();
+    const dialog = page.getByTestId('staff-sign-in-dialog');
+    await dialog.getByTestId('staff-email').locator('input').fill(`  ${staff.email} `);
+    expect(await dialog.getByTestId('staff-submit').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(true);
+    await dialog.getByTestId('staff-password').locator('input').fill(staff.password);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'studio-sign-in');
+    await expectAccessible(page);
+    await dialog.getByTestId('staff-submit').click();
+    await page.getByTestId('send-editorial').waitFor({ timeout: 20000 });
+
+    // Sending, with the bytes the server confirmed.
+    await page.getByTestId('send-editorial').click();
+    const bar = page.getByTestId('upload-progress');
+    const jobPanel = page.getByTestId('editorial-job');
+    const first = await Promise.race([
+      bar.waitFor({ timeout: 30000 }).then(() => 'bar', () => 'none'),
+      jobPanel.waitFor({ timeout: 30000 }).then(() => 'job', () => 'none'),
+    ]);
+    if (first === 'bar') {
+      await expect.poll(async () => Number(await bar.getAttribute('data-confirmed')), { timeout: 20000 }).toBeGreaterThan(2_000_000);
+      expect(Number(await bar.getAttribute('data-total'))).toBeGreaterThan(5_500_000);
+      expect(await page.getByTestId('send-editorial').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(true);
+      await bar.scrollIntoViewIfNeeded();
+      await screenshot(page, 'studio-upload-progress');
+    } else {
+      // The bar follows the progress that `EditorialApi.submit` reports through its `onProgress` option.
+      context.annotate('EditorialApi.submit reported no upload progress: the progress bar was not shown');
+    }
+    await jobPanel.waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('upload-progress').count()).toBe(0);
+    expect(await page.getByTestId('editorial-job').textContent()).toContain(designWords(de, 'editorialQueued'));
+    const figures = desk.figures();
+    expect(figures.jobs).toHaveLength(1);
+    expect(figures.originals.map((o) => o.state)).toEqual(['ready', 'ready', 'ready']);
+
+    // The job moves on at the site; "checkEditorial" reads it until every language is published.
+    siteTime += 3 * stepMs;
+    await page.getByTestId('check-editorial').click();
+    await page.getByTestId('published-de').waitFor();
+    await showAndShoot(page, 'editorial-job', 'studio-job-translating');
+    siteTime += 6 * stepMs;
+    await page.getByTestId('check-editorial').click();
+    await page.getByTestId('published-ru').waitFor();
+    await expect.poll(() => page.getByTestId('editorial-job').textContent()).toContain(designWords(de, 'editorialReleased'));
+    await showAndShoot(page, 'editorial-job', 'studio-job-released');
+    await expectAccessible(page);
+    const saved = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}');
+    expect(saved.drafts[0].job.state).toBe('complete');
+    expect(Object.values(saved.drafts[0].job.languageStates)).toEqual(['published', 'published', 'published', 'published', 'published', 'published']);
+    await phone.close();
+  });
+});

@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
+import { FormatError } from '../../core/errors';
+import { Words } from '../../core/l10n';
+import { DateTime } from '../../core/time';
+import { flushMicrotasks } from '../../platform/clock';
+import { editorialError } from '../../integration/editorial_api';
+import {
+  DraftPreviewController,
+  credentialsOf,
+  jobStatus,
+  jobStatusKey,
+  signInAcceptable,
+  type AccessRecord,
+  type EditorialClient,
+  type PreviewNotice,
+  type StaffCredentials,
+  type SubmitOptions,
+  type UploadProgress,
+} from './draft_preview_logic';
+
+const jobId = '0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6';
+const six = ['de', 'en', 'pt', 'fr', 'es', 'ru'] as const;
+
+function receipt(fields: { state?: string; revision?: number; sourceId?: number; languages?: Record<string, string>; inputFingerprint?: string } = {}) {
+  return new EditorialJobReceipt({
+    jobId,
+    state: fields.state ?? 'queued',
+    revision: fields.revision ?? 1,
+    sourceId: fields.sourceId,
+    inputFingerprint: fields.inputFingerprint,
+    languageStates: Object.entries(fields.languages ?? {}),
+  });
+}
+
+function readyDraft(fields: Partial<ConstructorParameters<typeof FieldDraft>[0]> = {}): FieldDraft {
+  return new FieldDraft({
+    id: 'draft_1',
+    notes: 'Clinic day',
+    place: 'Beira',
+    capturedAt: DateTime.parse('2025-03-01T14:05:00Z'),
+    contextConfirmed: true,
+    rightsConfirmed: true,
+    nonSensitive: true,
+    sourceLanguage: 'de',
+    use: undefined,
+    ...fields,
+  });
+}
+
+class TestConnection {
+  ready = true;
+  token: string | undefined = undefined;
+  signInError: Error | undefined;
+  signIns: StaffCredentials[] = [];
+  async staffToken() {
+    return this.ready ? this.token : undefined;
+  }
+  async startPersonalSignIn(email: string, password: string) {
+    this.signIns.push({ email, password });
+    if (this.signInError) throw this.signInError;
+    this.token = 'personal-token';
+  }
+}
+
+class TestApi implements EditorialClient {
+  enabled: boolean | Error = true;
+  writer: boolean | Error = true;
+  submitted: Array<{ token: string }> = [];
+  submitReply: () => Promise<EditorialJobReceipt> = async () => receipt();
+  statusReply: () => Promise<EditorialJobReceipt> = async () => receipt({ revision: 2 });
+  progressSteps: UploadProgress[] = [];
+  async firebaseStaffEnabled() {
+    if (this.enabled instanceof Error) throw this.enabled;
+    return this.enabled;
+  }
+  async isTeamWriter(_token: string) {
+    if (this.writer instanceof Error) throw this.writer;
+    return this.writer;
+  }
+  async submit(_draft: FieldDraft, token: string, options?: SubmitOptions) {
+    this.submitted.push({ token });
+    for (const step of this.progressSteps) options?.onProgress?.(step);
+    return this.submitReply();
+  }
+  async status(_receipt: EditorialJobReceipt, _token: string) {
+    return this.statusReply();
+  }
+}
+
+function setup(options: { draft?: FieldDraft; connection?: TestConnection | undefined } = {}) {
+  const connection = 'connection' in options ? options.connection : new TestConnection();
+  const api = new TestApi();
+  const notices: PreviewNotice[] = [];
+  const saves: FieldDraft[] = [];
+  let saveResult = true;
+  let apisMade = 0;
+  const draft = options.draft ?? readyDraft();
+  const controller = new DraftPreviewController({
+    draft,
+    state: {
+      pushConnection: connection,
+      saveDraft: async (d) => {
+        saves.push(d);
+        return saveResult;
+      },
+    },
+    makeApi: () => {
+      apisMade += 1;
+      return api;
+    },
+    tell: (notice) => notices.push(notice),
+  });
+  return {
+    controller,
+    connection,
+    api,
+    notices,
+    saves,
+    draft,
+    failSaves: () => (saveResult = false),
+    apisMade: () => apisMade,
+  };
+}
+
+async function settledAccess(controller: DraftPreviewController): Promise<AccessRecord | undefined> {
+  await flushMicrotasks();
+  const access = controller.access;
+  if (access?.status !== 'done') throw new Error('access still pending');
+  return access.value;
+}
+
+describe('the access check', () => {
+  const none = { enabled: false, personal: false, writer: false };
+  it.each([
+    ['no push connection', (t: ReturnType<typeof setup>) => t, true, none],
+    ['push not ready', (t: ReturnType<typeof setup>) => (t.connection!.ready = false), false, none],
+    ['staff sign-in off at the website', (t: ReturnType<typeof setup>) => (t.api.enabled = false), false, none],
+    ['only an anonymous account', () => undefined, false, { enabled: true, personal: false, writer: false }],
+    ['a personal account without edit_posts', (t: ReturnType<typeof setup>) => ((t.connection!.token = 'tok'), (t.api.writer = false)), false, { enabled: true, personal: true, writer: false }],
+    ['a team writer', (t: ReturnType<typeof setup>) => (t.connection!.token = 'tok'), false, { enabled: true, personal: true, writer: true }],
+    ['a failing configuration request', (t: ReturnType<typeof setup>) => (t.api.enabled = new FormatError('Invalid JSON')), false, none],
+    ['a failing identity request', (t: ReturnType<typeof setup>) => ((t.connection!.token = 'tok'), (t.api.writer = editorialError(401))), false, none],
+  ])('with %s gives %j', async (_case, arrange, withoutConnection, expected) => {
+    const t = withoutConnection ? setup({ connection: undefined }) : setup();
+    arrange(t);
+    t.controller.start();
+    expect(t.controller.access).toEqual({ status: 'pending' });
+    expect(await settledAccess(t.controller)).toEqual(expected);
+    expect(t.notices).toEqual([]);
+  });
+
+  it('checks once per opening and makes one editorial client', async () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.start();
+    await settledAccess(t.controller);
+    expect(t.apisMade()).toBe(1);
+  });
+});
+
+describe('signing in', () => {
+  it('signs in with the dialog result and checks the access again', async () => {
+    const t = setup();
+    t.controller.start();
+    expect((await settledAccess(t.controller))?.personal).toBe(false);
+    const busy: boolean[] = [];
+    t.controller.addListener(() => busy.push(t.controller.busy));
+    await t.controller.signIn(async () => ({ email: 'doc@ostrel.example', password: ' secret ' }));
+    expect(busy[0]).toBe(true);
+    expect(t.connection!.signIns).toEqual([{ email: 'doc@ostrel.example', password: ' secret ' }]);
+    expect(t.controller.busy).toBe(false);
+    expect(await settledAccess(t.controller)).toEqual({ enabled: true, personal: true, writer: true });
+  });
+
+  it('does nothing when the dialog is cancelled, and tells externalError for a refused sign-in', async () => {
+    const t = setup();
+    t.controller.start();
+    const before = await settledAccess(t.controller);
+    await t.controller.signIn(async () => undefined);
+    expect(t.connection!.signIns).toEqual([]);
+    t.connection!.signInError = new Error('auth/wrong-password');
+    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
+    expect(t.notices).toEqual(['externalError']);
+    expect(await settledAccess(t.controller)).toEqual(before);
+    expect(t.controller.busy).toBe(false);
+  });
+
+  it('tells externalError without a push connection', async () => {
+    const t = setup({ connection: undefined });
+    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
+    expect(t.notices).toEqual(['externalError']);
+  });
+
+  it.each([
+    ['doc@ostrel.example', '', false],
+    ['doc@ostrel.example', ' ', true],
+    ['doc.ostrel.example', 'secret', false],
+    ['@', 'x', true],
+  ])('enables the dialog button for %j and %j: %s', (email, password, enabled) => {
+    expect(signInAcceptable(email, password)).toBe(enabled);
+  });
+
+  it('trims the address and keeps the password as typed', () => {
+    expect(credentialsOf('  doc@ostrel.example \n', ' pass word ')).toEqual({ email: 'doc@ostrel.example', password: ' pass word ' });
+  });
+});
+
+describe('sending and reading the job', () => {
+  it('sends with the staff token, keeps the receipt and saves it, showing the upload progress meanwhile', async () => {
+    const t = setup();
+    t.connection!.token = 'tok';
+    const seen: Array<UploadProgress | undefined> = [];
+    t.controller.addListener(() => seen.push(t.controller.progress));
+    t.api.progressSteps = [
+      { confirmedBytes: 0, totalBytes: 5_000_000 },
+      { confirmedBytes: 2_097_152, totalBytes: 5_000_000 },
+      { confirmedBytes: 5_000_000, totalBytes: 5_000_000 },
+    ];
+    const sent = receipt({ state: 'queued', inputFingerprint: 'f'.repeat(64) });
+    t.api.submitReply = async () => sent;
+    await t.controller.serverJob();
+    expect(t.api.submitted).toEqual([{ token: 'tok' }]);
+    expect(t.draft.job).toBe(sent);
+    expect(t.saves).toEqual([t.draft]);
+    expect(seen).toContainEqual({ confirmedBytes: 2_097_152, totalBytes: 5_000_000 });
+    expect(t.controller.progress).toBeUndefined();
+    expect(t.controller.busy).toBe(false);
+    expect(t.notices).toEqual([]);
+  });
+
+  it('reads the status with refresh and keeps the newer receipt', async () => {
+    const t = setup({ draft: readyDraft({ job: receipt() }) });
+    t.connection!.token = 'tok';
+    const newer = receipt({ state: 'waiting_for_wpml', revision: 2 });
+    t.api.statusReply = async () => newer;
+    await t.controller.serverJob({ refresh: true });
+    expect(t.api.submitted).toEqual([]);
+    expect(t.draft.job).toBe(newer);
+  });
+
+  it('tells editorialConflict for 409 and leaves the job; the status check then reads the newer revision', async () => {
+    const old = receipt({ revision: 3 });
+    const t = setup({ draft: readyDraft({ job: old }) });
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(editorialError(409));
+    await t.controller.serverJob();
+    expect(t.notices).toEqual(['editorialConflict']);
+    expect(t.draft.job).toBe(old);
+    expect(t.saves).toEqual([]);
+    t.api.statusReply = async () => receipt({ revision: 5, state: 'needs_review' });
+    await t.controller.serverJob({ refresh: true });
+    expect(t.draft.job?.revision).toBe(5);
+  });
+
+  it.each([
+    ['a draft in Portuguese (422)', () => editorialError(422)],
+    ['a refused token (401)', () => editorialError(401)],
+    ['a forbidden member (403)', () => editorialError(403)],
+    ['an unsupported file (415)', () => editorialError(415)],
+    ['a broken reply', () => new FormatError('Unexpected editorial revision')],
+  ])('tells loadError for %s', async (_case, failure) => {
+    const t = setup();
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(failure());
+    await t.controller.serverJob();
+    expect(t.notices).toEqual(['loadError']);
+    expect(t.draft.job).toBeUndefined();
+    expect(t.controller.busy).toBe(false);
+  });
+
+  it('fails without a token before asking the server', async () => {
+    const t = setup();
+    await t.controller.serverJob();
+    expect(t.api.submitted).toEqual([]);
+    expect(t.notices).toEqual(['loadError']);
+  });
+
+  it('tells saveFailed when the receipt cannot be written, keeping it in memory', async () => {
+    const t = setup();
+    t.connection!.token = 'tok';
+    t.failSaves();
+    await t.controller.serverJob();
+    expect(t.notices).toEqual(['saveFailed']);
+    expect(t.draft.job?.jobId).toBe(jobId);
+  });
+
+  it('runs one server action at a time', async () => {
+    const t = setup();
+    t.connection!.token = 'tok';
+    let release!: () => void;
+    t.api.submitReply = () => new Promise((resolve) => (release = () => resolve(receipt())));
+    const first = t.controller.serverJob();
+    await flushMicrotasks();
+    await t.controller.serverJob();
+    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
+    release();
+    await first;
+    expect(t.api.submitted).toHaveLength(1);
+    expect(t.connection!.signIns).toEqual([]);
+  });
+
+  it('shows nothing once the preview is gone', async () => {
+    const t = setup();
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(editorialError(409));
+    t.controller.detach();
+    await t.controller.serverJob();
+    expect(t.notices).toEqual([]);
+  });
+});
+
+describe('job state texts', () => {
+  const all = Object.fromEntries(six.map((l) => [l, 'published']));
+  it.each([
+    ['complete, with a source id and six languages published', receipt({ state: 'complete', sourceId: 4900, languages: all }), 'editorialReleased'],
+    ['complete with Russian pending', receipt({ state: 'complete', sourceId: 4900, languages: { ...all, ru: 'pending' } }), 'editorialAttention'],
+    ['complete without a source id', receipt({ state: 'complete', languages: all }), 'editorialAttention'],
+    ['queued', receipt({ state: 'queued' }), 'editorialQueued'],
+    ['archived_originals', receipt({ state: 'archived_originals' }), 'editorialArchived'],
+    ['waiting_for_wpml', receipt({ state: 'waiting_for_wpml', languages: { de: 'published', en: 'published' } }), 'editorialWpml'],
+    ['failed', receipt({ state: 'failed' }), 'editorialAttention'],
+    ['needs_review', receipt({ state: 'needs_review' }), 'editorialAttention'],
+    ['attention_required', receipt({ state: 'attention_required' }), 'editorialAttention'],
+    ['translating', receipt({ state: 'translating' }), 'editorialInProgress'],
+  ])('%s gives %s', (_case, job, key) => {
+    expect(jobStatusKey(job)).toBe(key);
+  });
+
+  it('looks the state up as a design word', () => {
+    expect(jobStatus(new Words('en'), receipt({ state: 'queued' }))).not.toBe('editorialQueued');
+  });
+});
