@@ -27,6 +27,6 @@ if (!only || only === 'types') run('type check', 'npx', ['tsc', '--noEmit', '-p'
 if (!only || only === 'node') run('node tests', 'npx', ['vitest', 'run', '--project', 'node'], env);
 if (!only || only === 'browser') run('browser tests', 'npx', ['vitest', 'run', '--project', 'browser'], env);
 if (!only || only === 'e2e') {
-  run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { ...env, VITE_SITE_ORIGIN: 'http://127.0.0.1:8787' });
+  run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { ...env, VITE_SITE_ORIGIN: 'http://127.0.0.1:8787', VITE_PUSH_CHANNEL: 'http://127.0.0.1:8787', VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' });
   run('end-to-end flows', 'npx', ['vitest', 'run', '--project', 'e2e'], env);
 }

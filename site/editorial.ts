@@ -8,9 +8,9 @@
  * account's e-mail address decides what it may do: team writers (a configurable list) may upload and
  * create jobs, linked members may only sign in.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { restError, restJson, type Route, type SiteReply, type SiteRequest } from './rest';
@@ -78,6 +78,12 @@ interface StoredOriginal {
   bytesAccepted: number;
   /** Serialises the writes of one original. */
   lock: Promise<unknown>;
+  /** The SHA-256 of the bytes stored so far (chunks are stored in order, so it runs along). */
+  hash: Hash;
+  /** The hash updates of accepted chunks, run after their replies went out, one after another. */
+  hashing: Promise<void>;
+  /** The stored file, kept open while the upload runs. */
+  file: Promise<FileHandle> | undefined;
 }
 
 interface JobRevision {
@@ -344,6 +350,7 @@ export class EditorialDesk {
 
   /** Removes the desk's temporary folder, when it made one. */
   async dispose(): Promise<void> {
+    for (const original of this.originals.values()) await closeFile(original);
     if (this.dataDir !== undefined && this.ownDataDir === undefined && this.dataDir.startsWith(join(tmpdir(), 'ostrel-editorial-'))) {
       await rm(this.dataDir, { recursive: true, force: true });
     }
@@ -463,6 +470,9 @@ export class EditorialDesk {
       chunksAccepted: 0,
       bytesAccepted: 0,
       lock: Promise.resolve(),
+      hash: createHash('sha256'),
+      hashing: Promise.resolve(),
+      file: undefined,
     };
     this.originals.set(id, original);
     this.originalsByKey.set(scoped, original);
@@ -497,32 +507,86 @@ export class EditorialDesk {
     const declared = header(request, 'content-length');
     if (declared !== undefined && declared !== String(size)) refused(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.');
 
-    let bytes: Buffer;
-    try {
-      bytes = await readBody(request, size);
-    } catch (error) {
-      if (error instanceof Refusal) {
-        this.chunksRefused += 1;
-        throw new Refusal(restError(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.'));
-      }
-      this.chunksBroken += 1;
-      throw error;
-    }
-    if (bytes.length !== size) refused(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.');
-
+    // The body is written as it arrives, under the original's lock; the offset moves on only when the
+    // whole chunk is in. Bytes of a chunk that breaks off lie beyond the offset and are written over by
+    // the next attempt. An accepted chunk is hashed once its reply is on its way.
     return this.locked(original, async () => {
       if (original.state !== 'uploading') refused(409, 'ostrel_original_complete', 'The original is already complete.');
       if (first !== original.nextOffset) refused(409, 'ostrel_offset_mismatch', 'The chunk does not start where the upload stands.', { nextOffset: original.nextOffset });
-      const handle = await open(original.path, 'r+');
+      original.file ??= open(original.path, 'r+');
+      const handle = await original.file.catch((error: unknown) => {
+        original.file = undefined;
+        throw error;
+      });
+      const pieces: Buffer[] = [];
+      let received = 0;
       try {
-        let done = 0;
-        while (done < bytes.length) {
-          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, first + done);
-          done += bytesWritten;
-        }
-      } finally {
-        await handle.close();
+        await new Promise<void>((resolve, reject) => {
+          const raw = request.raw;
+          let writes: Promise<void> = Promise.resolve();
+          // pieces are written in batches of about 512 KiB, one write after another
+          let batch: Buffer[] = [];
+          let batchBytes = 0;
+          let batchAt = first;
+          const flush = () => {
+            const pieces = batch;
+            const at = batchAt;
+            batch = [];
+            batchAt += batchBytes;
+            batchBytes = 0;
+            if (pieces.length > 0) writes = writes.then(() => writeAll(handle, pieces, at)).catch((error: Error) => fail(error));
+          };
+          let settled = false;
+          const fail = (error: Error) => {
+            if (settled) return;
+            settled = true;
+            raw.off('data', onData);
+            raw.resume();
+            reject(error);
+          };
+          const onData = (piece: Buffer) => {
+            if (received + piece.length > size) {
+              fail(new Refusal(restError(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.')));
+              return;
+            }
+            received += piece.length;
+            pieces.push(piece);
+            batch.push(piece);
+            batchBytes += piece.length;
+            if (batchBytes >= 512 * 1024) flush();
+          };
+          raw.on('data', onData);
+          raw.once('end', () => {
+            flush();
+            void writes.then(() => {
+              if (!settled) {
+                settled = true;
+                resolve();
+              }
+            });
+          });
+          raw.once('aborted', () => fail(new Error('Request body broke off')));
+          raw.once('error', fail);
+          raw.once('close', () => {
+            if (!raw.complete) fail(new Error('Request body broke off'));
+          });
+        });
+      } catch (error) {
+        if (error instanceof Refusal) this.chunksRefused += 1;
+        else this.chunksBroken += 1;
+        throw error;
       }
+      if (received !== size) refused(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.');
+      const hash = original.hash;
+      original.hashing = original.hashing.then(
+        () =>
+          new Promise<void>((resolve) =>
+            setImmediate(() => {
+              for (const piece of pieces) hash.update(piece);
+              resolve();
+            }),
+          ),
+      );
       original.nextOffset = first + size;
       original.chunksAccepted += 1;
       original.bytesAccepted += size;
@@ -540,13 +604,17 @@ export class EditorialDesk {
         refuse(409, 'ostrel_upload_incomplete', 'The original is not complete yet.', { nextOffset: original.nextOffset });
       }
       if (original.state !== 'ready') {
-        // the site measures what it holds; the declared digest and length only name what to expect
-        const measured = await measure(original.path);
+        // the site measures what it holds: the digest of the bytes it stored and the file's length; the
+        // declared digest and length only name what to expect
+        await original.hashing;
+        await closeFile(original);
+        const measured = { sha256: original.hash.copy().digest('hex'), byteLength: (await stat(original.path)).size };
         if (measured.byteLength !== original.byteLength || measured.sha256 !== original.sha256) {
           // the stored bytes are not the declared original: start over
           const handle = await open(original.path, 'w');
           await handle.close();
           original.nextOffset = 0;
+          original.hash = createHash('sha256');
           return restError(422, 'ostrel_original_digest_mismatch', 'The stored bytes do not match the declared digest.', { nextOffset: 0 });
         }
         original.state = 'ready';
@@ -711,22 +779,28 @@ export class EditorialDesk {
   }
 }
 
-/** The SHA-256 and length of a stored file, read in slices. */
-async function measure(path: string): Promise<{ sha256: string; byteLength: number }> {
-  const hash = createHash('sha256');
-  let handle: FileHandle | undefined;
-  let byteLength = 0;
-  try {
-    handle = await open(path, 'r');
-    const buffer = Buffer.alloc(1024 * 1024);
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, byteLength);
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-      byteLength += bytesRead;
+async function writeAll(handle: FileHandle, pieces: Buffer[], position: number): Promise<void> {
+  let rest = pieces;
+  let at = position;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest, at);
+    at += bytesWritten;
+    let skip = bytesWritten;
+    const left: Buffer[] = [];
+    for (const piece of rest) {
+      if (skip >= piece.length) skip -= piece.length;
+      else {
+        left.push(skip > 0 ? piece.subarray(skip) : piece);
+        skip = 0;
+      }
     }
-  } finally {
-    await handle?.close();
+    rest = left;
   }
-  return { sha256: hash.digest('hex'), byteLength };
+}
+
+/** Closes the stored file of an original, when it is open. */
+async function closeFile(original: StoredOriginal): Promise<void> {
+  const file = original.file;
+  original.file = undefined;
+  if (file) await (await file.catch(() => undefined))?.close().catch(() => undefined);
 }

@@ -67,7 +67,7 @@ export async function verifyEmulatorIdToken(
   }
   let reply: unknown;
   try {
-    const response = await fetch(`${origin.origin}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup?key=emulator`, {
+    const response = await fetch(`${origin.origin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ idToken: token }),

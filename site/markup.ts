@@ -135,7 +135,7 @@ export class Renderer {
           '</div>',
         ].join('\n');
       case 'ticker':
-        return `<div class="ostrel-news-ticker" role="marquee"><p><strong>${t(this.word(lang, 'tickerLabel'))}:</strong> ${t(this.word(lang, 'tickerText'))}</p></div>`;
+        return `<div class="ostrel-news-ticker" role="marquee"><p><strong>${t(this.word(lang, 'tickerLabel'))}</strong> ${t(this.word(lang, 'tickerText'))}</p></div>`;
       case 'newsletter':
         return [
           `<form class="newsletter-form" action="${this.origin}/newsletter/" method="post">`,

@@ -98,7 +98,7 @@ export function wpRoutes(ctx: WpRoutesContext): Route[] {
     const perPage = args.integer('per_page', { min: 1, max: 100, default: 10 }) ?? 10;
     const offset = args.integer('offset');
     const order = args.oneOf('order', ['asc', 'desc'] as const, { default: 'desc' }) ?? 'desc';
-    const orderby = args.oneOf('orderby', type === 'post' ? postOrderby : pageOrderby, { default: type === 'post' ? 'date' : 'date' }) ?? 'date';
+    const orderby = args.oneOf('orderby', type === 'post' ? postOrderby : pageOrderby, { default: 'date' }) ?? 'date';
     const lang: Lang = args.language('lang', { default: 'de' }) ?? 'de';
     const include = args.idList('include');
     const exclude = args.idList('exclude');
@@ -263,7 +263,7 @@ class MediaLibrary {
       author: 2,
       media_type: 'image',
       mime_type: 'image/webp',
-      media_details: { width: 800, height: 500, file: path.replace(/^ostrel-2026\//, 'ostrel-2026/') },
+      media_details: { width: 800, height: 500, file: path },
       source_url: this.renderer.uploadUrl(path),
     };
   }

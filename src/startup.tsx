@@ -123,7 +123,7 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
     const unsubscribe = environment.lifecycle.subscribe((lifecycle) => {
       const resumed = lifecycle === 'resumed';
       state.setForeground(resumed);
-      if (resumed && state.pushConnection) void state.pushConnection.reloadInbox();
+      if (resumed && state.pushConnection) void state.pushConnection.reloadInbox().catch(() => undefined);
     });
     const timer = setTimeout(() => state.setForeground(true), 0);
     return () => {

@@ -171,6 +171,10 @@ export function requireUuid(text: unknown): string {
  * come. `close` frees what the hasher holds and is called in every case.
  */
 export interface Sha256Stream {
+  /** True when `update` keeps or transfers the slice, so that it must not be reused for the next one. */
+  readonly keepsSlices?: boolean;
+  /** The slice size this hasher works best with (default `digestSliceBytes`). */
+  readonly sliceBytes?: number;
   update(slice: Uint8Array): void | Promise<void>;
   /** 64 lower-case hexadecimal digits. */
   digest(): Promise<string>;
@@ -193,18 +197,77 @@ export const wasmSha256: Sha256Factory = async () => {
   };
 };
 
-/** Slice size of streamed digests. */
+/** Slice size of streamed digests: one upload chunk (each file read costs a fixed hop to the I/O thread). */
 export const digestSliceBytes = 2_097_152;
 
 /**
- * The SHA-256 of a file of the support directory, read slice by slice: the file is never loaded whole,
- * and the next slice is read only once the hasher has taken the current one.
+ * An optional capability of a files adapter: reading into a buffer the caller owns, so that a long
+ * upload or digest reuses its buffers instead of leaving a new one behind for every slice.
  */
-export async function fileSha256(files: Files, path: string, makeHasher: Sha256Factory = wasmSha256, sliceBytes = digestSliceBytes): Promise<string> {
+export interface BufferReads {
+  /** Reads up to `target.length` bytes at `position` into `target`; gives how many it read (0 at the end). */
+  readInto(path: string, position: number, target: Uint8Array): Promise<number>;
+}
+
+export function canReadInto(files: Files): files is Files & BufferReads {
+  return typeof (files as Partial<BufferReads>).readInto === 'function';
+}
+
+/** Fills the buffer from the position; fewer bytes only at the end of the file. */
+async function fill(files: BufferReads, path: string, position: number, target: Uint8Array): Promise<number> {
+  let filled = 0;
+  while (filled < target.length) {
+    const n = await files.readInto(path, position + filled, filled === 0 ? target : target.subarray(filled));
+    if (n === 0) break;
+    filled += n;
+  }
+  return filled;
+}
+
+/**
+ * The SHA-256 of a file of the support directory, read slice by slice: the file is never loaded whole.
+ * The next slice is read while the hasher works on the current one, so at most two slices wait here;
+ * with an adapter that reads into buffers (and a hasher that does not keep slices) they are two reused
+ * buffers.
+ */
+export async function fileSha256(files: Files, path: string, makeHasher: Sha256Factory = wasmSha256, sliceSize?: number): Promise<string> {
   const hasher = await makeHasher();
+  const sliceBytes = sliceSize ?? hasher.sliceBytes ?? digestSliceBytes;
   try {
-    for await (const slice of files.readStream(path, { chunkBytes: sliceBytes })) await hasher.update(slice);
-    return await hasher.digest();
+    if (canReadInto(files) && hasher.keepsSlices !== true) {
+      let current = new Uint8Array(sliceBytes);
+      let spare = new Uint8Array(sliceBytes);
+      let position = 0;
+      let next = fill(files, path, position, current);
+      for (;;) {
+        const n = await next;
+        if (n === 0) break;
+        position += n;
+        const slice = current.subarray(0, n);
+        [current, spare] = [spare, current];
+        next = fill(files, path, position, current);
+        // a failed read ahead is seen when it is awaited, not as an unhandled rejection
+        next.catch(() => undefined);
+        await hasher.update(slice);
+      }
+      return await hasher.digest();
+    }
+    const slices = files.readStream(path, { chunkBytes: sliceBytes })[Symbol.asyncIterator]();
+    let finished = false;
+    try {
+      let next = slices.next();
+      for (;;) {
+        const current = await next;
+        if (current.done) break;
+        next = slices.next();
+        next.catch(() => undefined);
+        await hasher.update(current.value);
+      }
+      finished = true;
+      return await hasher.digest();
+    } finally {
+      if (!finished) await slices.return?.().catch(() => undefined);
+    }
   } finally {
     hasher.close();
   }
@@ -296,8 +359,15 @@ function offsetOf(reply: JsonObject, byteLength: number): number {
   return next;
 }
 
-/** A reader of exact byte ranges from a streamed file: one slice in memory at a time. */
-class ChunkReader {
+/** Reads a file chunk by chunk from a start offset. */
+interface ChunkSource {
+  /** The next n bytes, or fewer when the file ends first. The chunk is valid until the next read. */
+  read(n: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Chunks of exact length from a streamed file: one slice in memory at a time. */
+class StreamChunks implements ChunkSource {
   private readonly slices: AsyncIterator<Uint8Array>;
   private rest: Uint8Array | undefined;
 
@@ -305,7 +375,6 @@ class ChunkReader {
     this.slices = files.readStream(path, { start, chunkBytes: sliceBytes })[Symbol.asyncIterator]();
   }
 
-  /** The next n bytes, or fewer when the file ends first. */
   async read(n: number): Promise<Uint8Array> {
     let first = this.rest;
     this.rest = undefined;
@@ -335,6 +404,32 @@ class ChunkReader {
   async close(): Promise<void> {
     this.rest = undefined;
     await this.slices.return?.().catch(() => undefined);
+  }
+}
+
+/** Chunks read into one reused buffer. */
+class BufferChunks implements ChunkSource {
+  private buffer: Uint8Array | undefined;
+
+  constructor(
+    private readonly files: BufferReads,
+    private readonly path: string,
+    private position: number,
+    chunkBytes: number,
+  ) {
+    this.buffer = new Uint8Array(chunkBytes);
+  }
+
+  async read(n: number): Promise<Uint8Array> {
+    if (this.buffer === undefined) throw new StateError('Chunk reader closed');
+    if (n > this.buffer.length) this.buffer = new Uint8Array(n);
+    const filled = await fill(this.files, this.path, this.position, this.buffer.subarray(0, n));
+    this.position += filled;
+    return this.buffer.subarray(0, filled);
+  }
+
+  async close(): Promise<void> {
+    this.buffer = undefined;
   }
 }
 
@@ -525,7 +620,10 @@ export class EditorialApi {
       const serverLimit = isObject(limits) ? limits['maxChunkBytes'] : undefined;
       if (!isSafeInteger(serverLimit) || serverLimit < 1) throw new FormatError('Server upload range missing');
       const chunkLimit = Math.min(serverLimit, maxChunkBytes);
-      const reader = new ChunkReader(this.files, original.file, offset, chunkLimit);
+      // the chunk is read into a reused buffer where the adapter can; the HTTP client is done with a body
+      // once its reply is in
+      const files = this.files;
+      const reader: ChunkSource = canReadInto(files) ? new BufferChunks(files, original.file, offset, chunkLimit) : new StreamChunks(files, original.file, offset, chunkLimit);
       try {
         while (offset < length) {
           const n = Math.min(chunkLimit, length - offset);

@@ -113,9 +113,9 @@ export class FirebaseConnection extends ChangeNotifier {
 
   /** Starts Firebase and the message routing; never fails, every failure ends in `ready` false. */
   async connect(): Promise<void> {
-    const messaging = this.platform.messaging;
     try {
       const options = await this.platform.initializeApp();
+      const messaging = this.platform.messaging;
       if (options.projectId !== firebaseProjectId) throw new StateError('Unexpected Firebase project');
       this.ready = true;
       const background = this.background;

@@ -119,6 +119,42 @@ describe('storing a message', () => {
   });
 });
 
+describe('two contexts moving the same message into place', () => {
+  class LockedTarget extends NodeFiles {
+    refusals = 0;
+    onRefusal: () => Promise<void> = async () => undefined;
+    override async rename(from: string, to: string): Promise<void> {
+      if (this.refusals > 0) {
+        this.refusals--;
+        await this.onRefusal();
+        throw new Error('NoModificationAllowedError: destination locked');
+      }
+      return super.rename(from, to);
+    }
+  }
+
+  it('takes the copy that the other context moved there, and removes its own pending file', async () => {
+    const files = new LockedTarget(dir);
+    const locked = new InboxStore(files, clock);
+    const other = new InboxStore(new NodeFiles(dir), clock);
+    const item = new InboxItem('same', 'T', 'B', DateTime.localFromEpoch(sent), false);
+    files.refusals = 1;
+    files.onRefusal = () => other.put(item);
+    await locked.put(item);
+    expect(await names()).toEqual([`${sha('same')}.json`]);
+  });
+
+  it('tries again while the target is not there yet, and fails after three refusals', async () => {
+    const files = new LockedTarget(dir);
+    const locked = new InboxStore(files, clock);
+    files.refusals = 2;
+    await locked.put(new InboxItem('late', 'T', 'B', DateTime.localFromEpoch(sent), false));
+    expect(await names()).toEqual([`${sha('late')}.json`]);
+    files.refusals = 3;
+    await expect(locked.put(new InboxItem('never', 'T', 'B', DateTime.localFromEpoch(sent), false))).rejects.toThrow('destination locked');
+  });
+});
+
 describe('listing the inbox', () => {
   it('gives an empty list without a folder; the first put creates it', async () => {
     expect(await store.list()).toEqual([]);

@@ -24,6 +24,8 @@ const eventIdPattern = /^[a-f0-9]{64}$/;
 const storyIdPattern = /^(page|post):[1-9]\d{0,14}$/;
 /** 9999-12-31T23:59:59.999Z, the last sent time that is read. */
 const latestSentTime = 253_402_300_799_999;
+/** How often a move onto the item name is tried while another context moves the same message there. */
+const renameAttempts = 3;
 /** How many item files a listing reads at once. */
 const readBatch = 32;
 
@@ -140,7 +142,20 @@ export class InboxStore {
     if (await this.directory.exists(target)) return;
     const pending = `${target}.${this.clock.nowMicros()}-${this.writerTag}.pending`;
     await this.directory.write(pending, JSON.stringify(item.toJson()));
-    await this.directory.rename(pending, target);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.directory.rename(pending, target);
+        return;
+      } catch (error) {
+        // Another context may be moving its copy of the same message onto the target at this moment (the
+        // private file system refuses a move onto a locked file). Once a copy is in place this one is not needed.
+        if (await this.directory.exists(target).catch(() => false)) {
+          await this.directory.delete(pending).catch(() => undefined);
+          return;
+        }
+        if (attempt >= renameAttempts) throw error;
+      }
+    }
   }
 
   /** The stored items, newest first, at most 100; unreadable, oversized and malformed files are left out. */

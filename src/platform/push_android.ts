@@ -71,6 +71,8 @@ export class AndroidMessaging implements PushMessaging {
   private early: PushMessage[] = [];
   private initialAsked = false;
   private tapListener: Promise<PluginListenerHandle> | undefined;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly errorListeners = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -143,9 +145,6 @@ export class AndroidMessaging implements PushMessaging {
     const status = await plugin.requestPermissions();
     return mapPermission(status.receive);
   }
-
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly errorListeners = new Set<(error: unknown) => void>();
 
   async register(): Promise<void> {
     const plugin = await messagingPlugin();

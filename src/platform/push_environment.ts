@@ -15,13 +15,8 @@ import type { FirebaseWebConfig } from './push_web';
 type Env = Record<string, string | undefined>;
 
 function buildSettings(): Env {
-  try {
-    const meta = import.meta as unknown as { env?: Env };
-    if (meta.env) return meta.env;
-  } catch {
-    // not built by Vite
-  }
-  return {};
+  // Vite puts the build settings in place of `import.meta.env`; outside Vite (plain Node) it is absent.
+  return (import.meta.env as Env | undefined) ?? {};
 }
 
 function setting(env: Env, name: string): string | undefined {

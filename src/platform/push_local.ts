@@ -84,7 +84,7 @@ export class LocalMessaging implements PushMessaging {
   /** 'at-once': a new token follows every register; 'manual': tests call `emitToken`; 'error': an error event follows. */
   tokenMode: TokenMode = 'at-once';
   /** Makes the named operation fail with this error. */
-  failures = new Map<'register' | 'unregister' | 'setAutoInit' | 'requestPermission' | 'initial' | 'background', Error>();
+  failures = new Map<'register' | 'unregister' | 'setAutoInit' | 'requestPermission' | 'initial', Error>();
   /** The message whose tap started the app, handed out once. */
   initialMessage: PushMessage | undefined;
   /** Every operation called, in order. */
@@ -103,7 +103,7 @@ export class LocalMessaging implements PushMessaging {
     this.autoInit = options.autoInit ?? new MemoryFlag();
   }
 
-  private fail(operation: 'register' | 'unregister' | 'setAutoInit' | 'requestPermission' | 'initial' | 'background'): void {
+  private fail(operation: 'register' | 'unregister' | 'setAutoInit' | 'requestPermission' | 'initial'): void {
     const error = this.failures.get(operation);
     if (error) throw error;
   }

@@ -34,6 +34,10 @@ function returnWorker(worker: Worker): void {
 }
 
 export class WorkerSha256 {
+  /** Slices are transferred to the worker: the caller cannot reuse them. */
+  readonly keepsSlices = true;
+  /** Slices of 1 MiB: one in the worker, one waiting there, one being read. */
+  readonly sliceBytes = 1_048_576;
   private worker: Worker | undefined;
   /** One per message in the worker, answered in order. */
   private readonly waiting: Waiter[] = [];

@@ -46,6 +46,8 @@ export function ReaderShell({ state }: { state: OstrelState }) {
     if (connection) connection.openInboxRequested = false;
     await navigation.push((closePage) => <InboxPage words={new Words(state.settings.language)} state={state} connection={connection} close={closePage} />);
     inboxOpen.current = false;
+    // A tap on a message while the inbox was open asked for the inbox that was just shown: it is not opened again.
+    if (connection) connection.openInboxRequested = false;
   }, [connection, navigation, state]);
 
   const cloudChanged = useCallback(() => {
