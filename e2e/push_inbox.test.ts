@@ -214,6 +214,26 @@ describe('push messages on the phone', () => {
     await context.close();
   });
 
+  it('switches push on and off on the settings page', async () => {
+    const { context } = await phone();
+    const page = await start(context);
+    await page.getByTestId('reader-menu').click();
+    await page.getByTestId('destination-account').click();
+    await page.getByTestId('account-settings').click();
+    const settings = page.getByTestId('settings-page');
+    await settings.waitFor();
+    await expect.poll(() => settings.getByTestId('cloud-status').textContent(), { timeout: 15_000 }).toBe('Firebase verbunden');
+    const before = (await devices()).filter((d) => d.registered).length;
+    await settings.getByTestId('push-toggle').click();
+    await settings.getByTestId('cloud-registered').waitFor({ timeout: 20_000 });
+    expect((await devices()).filter((d) => d.registered).length).toBe(before + 1);
+    await screenshot(page, 'push-settings-enabled');
+    await settings.getByTestId('push-toggle').click();
+    await expect.poll(() => settings.getByTestId('push-toggle').textContent()).toContain('Push auf diesem Gerät aktivieren');
+    expect((await devices()).filter((d) => d.registered).length).toBe(before);
+    await context.close();
+  });
+
   it('switches push off again from the controls, after which nothing reaches the device', async () => {
     const { context } = await phone();
     const page = await start(context);
