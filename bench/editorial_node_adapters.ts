@@ -17,30 +17,33 @@ import type { SiteAddress } from '../src/platform/http_fetch';
 
 export class ReadIntoNodeFiles extends NodeFiles {
   /** The file read last stays open for the next read of it (an upload reads one file to its end). */
-  private last: { path: string; handle: Promise<FileHandle> } | undefined;
+  private last: { path: string; opening: Promise<FileHandle>; handle: FileHandle | undefined } | undefined;
 
-  async readInto(path: string, position: number, target: Uint8Array): Promise<number> {
+  readInto(path: string, position: number, target: Uint8Array): Promise<number> {
     const full = this.absolute(path);
-    try {
-      if (this.last?.path !== full) {
-        const previous = this.last;
-        this.last = { path: full, handle: open(full, 'r') };
-        if (previous) void previous.handle.then((h) => h.close()).catch(() => undefined);
-      }
-      const handle = await this.last.handle;
-      const { bytesRead } = await handle.read(target, 0, target.length, position);
-      return bytesRead;
-    } catch (error) {
+    const fail = (error: unknown): never => {
       this.last = undefined;
       throw new FileSystemError('readInto: File system failure', full, { cause: error });
+    };
+    if (this.last?.path !== full) {
+      const previous = this.last;
+      const opening = open(full, 'r');
+      const last: NonNullable<typeof this.last> = { path: full, opening, handle: undefined };
+      void opening.then((h) => (last.handle = h)).catch(() => undefined);
+      this.last = last;
+      if (previous) void previous.opening.then((h) => h.close()).catch(() => undefined);
     }
+    const last = this.last as NonNullable<typeof this.last>;
+    // with the file open, the read starts at once (so that it runs while the caller hashes the last slice)
+    if (last.handle) return last.handle.read(target, 0, target.length, position).then((r) => r.bytesRead, fail);
+    return last.opening.then((h) => h.read(target, 0, target.length, position)).then((r) => r.bytesRead, fail);
   }
 
   /** Closes the file kept open. */
   async closeFiles(): Promise<void> {
     const last = this.last;
     this.last = undefined;
-    if (last) await (await last.handle).close().catch(() => undefined);
+    if (last) await (await last.opening).close().catch(() => undefined);
   }
 }
 

@@ -12,8 +12,10 @@ const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> 
   ['state_write', () => import('./state_write.node.ts')],
   ['startup', () => import('./startup.ts')],
   ['search_keystroke', () => import('./search_keystroke.ts')],
+  ['editorial_hash', () => import('./editorial_hash.node.ts')],
+  ['editorial_upload', () => import('./editorial_upload.node.ts')],
 ];
-const browserBenches = ['state_write'];
+const browserBenches = ['state_write', 'editorial_hash'];
 
 async function runBrowser(names: string[]): Promise<void> {
   const executablePath: string | undefined = findChromium();

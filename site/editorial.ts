@@ -34,6 +34,8 @@ const maxOriginalBytes = 125_829_120;
 const maxVoiceNoteBytes = 24_000_000;
 const maxOriginalsPerJob = 8;
 const maxJsonBodyBytes = 1_048_576;
+/** How long a chunk's body may take to arrive. */
+const bodyStallMs = 60_000;
 
 /** The site's configuration entry "editorial". */
 export interface EditorialConfigEntry {
@@ -145,8 +147,14 @@ function header(request: SiteRequest, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/** A request whose connection went away: its body will never come (nor any event of it). */
+function bodyGone(request: SiteRequest): boolean {
+  return request.raw.destroyed || request.raw.readableAborted;
+}
+
 /** Reads a request body of at most `limit` bytes; more is refused. A body that breaks off rejects. */
 async function readBody(request: SiteRequest, limit: number): Promise<Buffer> {
+  if (bodyGone(request)) throw new Error('Request body broke off');
   const declared = header(request, 'content-length');
   if (declared !== undefined) {
     if (!/^\d+$/.test(declared)) refuse(400, 'ostrel_invalid_length', 'Invalid Content-Length.');
@@ -518,6 +526,12 @@ export class EditorialDesk {
         original.file = undefined;
         throw error;
       });
+      // the connection may have gone while the lock and the file were awaited: then no event of the body
+      // comes. From here on the listeners are in place before anything else can happen.
+      if (bodyGone(request)) {
+        this.chunksBroken += 1;
+        throw new Error('Request body broke off');
+      }
       const pieces: Buffer[] = [];
       let received = 0;
       try {
@@ -570,6 +584,15 @@ export class EditorialDesk {
           raw.once('close', () => {
             if (!raw.complete) fail(new Error('Request body broke off'));
           });
+          // a body that stalls does not hold the original's lock for ever
+          const stall = setTimeout(() => {
+            fail(new Error('Request body stalled'));
+            raw.destroy();
+          }, bodyStallMs);
+          stall.unref();
+          const settle = () => clearTimeout(stall);
+          raw.once('end', settle);
+          raw.once('close', settle);
         });
       } catch (error) {
         if (error instanceof Refusal) this.chunksRefused += 1;

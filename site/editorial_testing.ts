@@ -110,6 +110,8 @@ export function seededBytes(length: number, seed: number): Uint8Array {
 export interface EditorialFixtureOptions extends Partial<Omit<EditorialDeskOptions, 'verifyToken' | 'now'>> {
   /** Where the client reaches the site instead of its own origin (a proxy in front of it). */
   origin?: (site: RunningSite) => string;
+  /** The app's files: the Node adapter (default) or one that reads into buffers the caller owns. */
+  files?: (root: string) => NodeFiles;
 }
 
 export interface EditorialFixture {
@@ -145,7 +147,7 @@ export async function editorialFixture(options: EditorialFixtureOptions = {}): P
     now: () => time,
   });
   const site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site') });
-  const files = new NodeFiles(join(dir, 'app'));
+  const files = (options.files ?? ((root: string) => new NodeFiles(root)))(join(dir, 'app'));
   await files.mkdirs('originals');
   const clients: HttpClient[] = [];
   const defaultOrigin = options.origin?.(site) ?? site.origin;

@@ -1,18 +1,23 @@
 /**
  * Runs the stand-in website from the command line:
  *   tsx site/main.ts [--port 8787] [--host 127.0.0.1] [--content DIR] [--data DIR] [--site-host HOST] [--no-namespace]
+ *                    [--auth-emulator ORIGIN] [--team-writer EMAIL]...
  * and prints where it is reached.
  */
 import { resolve } from 'node:path';
 import { startSite, type SiteOptions } from './server';
+import { EditorialDesk } from './editorial';
+import { emulatorTokenVerifier } from './editorial_auth';
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: tsx site/main.ts [--port N] [--host ADDRESS] [--content DIR] [--data DIR] [--site-host HOST] [--no-namespace]\n`);
+  process.stderr.write(`${message}\nusage: tsx site/main.ts [--port N] [--host ADDRESS] [--content DIR] [--data DIR] [--site-host HOST] [--no-namespace] [--auth-emulator ORIGIN] [--team-writer EMAIL]...\n`);
   process.exit(2);
 }
 
 function parse(argv: string[]): SiteOptions {
   const options: SiteOptions = { port: 8787 };
+  let authEmulator: string | undefined;
+  const teamWriters: string[] = [];
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] as string;
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -43,12 +48,22 @@ function parse(argv: string[]): SiteOptions {
       case '--no-namespace':
         options.namespace = false;
         break;
+      case '--auth-emulator':
+        authEmulator = value();
+        break;
+      case '--team-writer':
+        teamWriters.push(value());
+        break;
       case '--help':
         usage('The OSTREL stand-in website.');
         break;
       default:
         usage(`unknown option ${arg}`);
     }
+  }
+  if (authEmulator !== undefined) {
+    // The editorial API, with staff tokens checked against the sign-in emulator.
+    options.editorial = new EditorialDesk({ verifyToken: emulatorTokenVerifier({ emulatorOrigin: authEmulator }), teamWriters, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
   }
   return options;
 }

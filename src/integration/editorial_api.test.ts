@@ -1,7 +1,9 @@
 // The editorial client: digests, checks, and the submission protocol against the stand-in site.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ReadIntoNodeFiles } from '../../bench/editorial_node_adapters';
 import { accounts, draftId, editorialFixture, type EditorialFixture } from '../../site/editorial_testing';
+import { NodeFiles } from '../platform/files_node';
 import { DraftRubric, DraftUse, EditorialJobReceipt, MediaAsset } from '../core/drafts';
 import { EditorialException, FormatError } from '../core/errors';
 import { DateTime } from '../core/time';
@@ -221,6 +223,10 @@ describe('submission against the stand-in site', () => {
       'POST originals/{id}/complete',
       'POST editorial-jobs',
     ]);
+    for (const request of client.sent.slice(1)) {
+      expect([request.headTimeoutMs, request.bodyTimeoutMs, request.followRedirects ?? false]).toEqual([45_000, 45_000, false]);
+      expect(request.headers?.['Authorization']).toBe(`Bearer ${token}`);
+    }
     const ranges = client.sent.filter((r) => r.method === 'PATCH').map((r) => r.headers?.['Content-Range']);
     expect(ranges).toEqual(['bytes 0-2097151/5000000', 'bytes 2097152-4194303/5000000', 'bytes 4194304-4999999/5000000', 'bytes 0-9/10']);
     const job = client.sent.at(-1)!;
@@ -557,10 +563,13 @@ describe('replies that do not confirm what was sent', () => {
   });
 });
 
-describe('files that change during a submission', () => {
+describe.each([
+  ['streamed reads', (root: string) => new NodeFiles(root)],
+  ['reads into reused buffers', (root: string) => new ReadIntoNodeFiles(root)],
+])('files that change during a submission, with %s', (_, files) => {
   let fx: EditorialFixture;
   beforeAll(async () => {
-    fx = await editorialFixture({ maxChunkBytes: 1000 });
+    fx = await editorialFixture({ maxChunkBytes: 1000, files });
   });
   afterAll(() => fx.close());
 
@@ -625,5 +634,45 @@ describe('files that change during a submission', () => {
       },
     });
     await expect(api.submit(draft, token)).rejects.toMatchObject({ name: 'StateError' });
+  });
+});
+
+describe('an adapter that reads into buffers the client owns', () => {
+  let fx: EditorialFixture;
+  beforeAll(async () => {
+    fx = await editorialFixture({ maxChunkBytes: 700_000, files: (root) => new ReadIntoNodeFiles(root) });
+  });
+  afterAll(() => fx.close());
+
+  it('uploads and verifies the same bytes as with streamed reads, reusing one buffer', async () => {
+    const id = draftId('reuse');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.mp4', length: 5_000_001, seed: 11 }, { name: 'b.jpg', length: 3, seed: 12 }]) });
+    const client = fx.client();
+    const bodies = new Set<ArrayBufferLike>();
+    const lengths: number[] = [];
+    const wrapped: HttpClient = {
+      get closed() {
+        return client.closed;
+      },
+      close: () => client.close(),
+      send: (request: HttpRequest) => {
+        if (request.method === 'PATCH') {
+          bodies.add((request.body as Uint8Array).buffer);
+          lengths.push((request.body as Uint8Array).length);
+        }
+        return client.send(request);
+      },
+    };
+    await fx.api(wrapped).submit(draft, token);
+    expect(lengths).toEqual([700_000, 700_000, 700_000, 700_000, 700_000, 700_000, 700_000, 100_001, 3]);
+    // one buffer per original, whatever the number of chunks
+    expect(bodies.size).toBe(2);
+    const stored = fx.desk.figures().originals.filter((o) => o.clientSubmissionId === EditorialApiTest.csid(client));
+    expect(stored.map((o) => [o.byteLength, o.state])).toEqual([
+      [5_000_001, 'ready'],
+      [3, 'ready'],
+    ]);
+    const streamed = new NodeFiles(fx.files.root);
+    expect(await fileSha256(fx.files, draft.assets[0]!.path)).toBe(await fileSha256(streamed, draft.assets[0]!.path));
   });
 });

@@ -9,7 +9,7 @@
  * Nothing is retried here: the caller starts the action again, and the repeated requests find what the
  * first attempt left on the server.
  */
-import { createSHA256 } from 'hash-wasm';
+import { createSHA256, sha256 } from 'hash-wasm';
 import { EditorialException, FormatError, StateError } from '../core/errors';
 import { isObject, isSafeInteger, type JsonObject } from '../core/json';
 import { EditorialJobReceipt, type FieldDraft, type MediaAsset } from '../core/drafts';
@@ -121,34 +121,9 @@ export function compactJsonBytes(value: unknown): Uint8Array {
   return encodeUtf8(compactJson(value));
 }
 
-const hexDigits = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += hexDigits[byte];
-  return out;
-}
-
-let hasherModule: Promise<void> | undefined;
-
-/** A fresh incremental SHA-256 (the WebAssembly module is compiled once). */
-async function newHasher(): ReturnType<typeof createSHA256> {
-  const made = createSHA256();
-  hasherModule ??= made.then(
-    () => undefined,
-    () => {
-      hasherModule = undefined;
-    },
-  );
-  return made;
-}
-
 /** SHA-256 of bytes as 64 lower-case hexadecimal digits. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const hasher = await newHasher();
-  hasher.init();
-  hasher.update(bytes);
-  return hex(hasher.digest('binary'));
+export function sha256Hex(bytes: Uint8Array): Promise<string> {
+  return sha256(bytes);
 }
 
 /** The SHA-256 of a list written as compact JSON, as 64 lower-case hexadecimal digits. */
@@ -186,13 +161,13 @@ export type Sha256Factory = () => Promise<Sha256Stream>;
 
 /** The incremental SHA-256 on WebAssembly, in the calling thread. */
 export const wasmSha256: Sha256Factory = async () => {
-  const hasher = await newHasher();
+  const hasher = await createSHA256();
   hasher.init();
   return {
     update: (slice) => {
       hasher.update(slice);
     },
-    digest: async () => hex(hasher.digest('binary')),
+    digest: async () => hasher.digest('hex'),
     close: () => undefined,
   };
 };
@@ -340,6 +315,17 @@ export interface EditorialRequestOptions {
   range?: string;
 }
 
+/** Upload progress of a submission: bytes the server has confirmed, out of all bytes of the distinct originals. */
+export interface SubmitProgress {
+  confirmedBytes: number;
+  totalBytes: number;
+}
+
+export interface SubmitOptions {
+  /** Called once the originals are measured, and after every offset the server confirms. */
+  onProgress?: (progress: SubmitProgress) => void;
+}
+
 export interface EditorialApiOptions {
   /** The support directory that holds the originals. */
   files: Files;
@@ -455,7 +441,7 @@ export class EditorialApi {
   }
 
   /** Creates the editorial job for the draft or updates the existing one, uploading the originals first. */
-  async submit(draft: FieldDraft, token: string): Promise<EditorialJobReceipt> {
+  async submit(draft: FieldDraft, token: string, options: SubmitOptions = {}): Promise<EditorialJobReceipt> {
     if (draft.missingContext.length > 0) throw editorialError(422);
     if (!submittableLanguages.includes(draft.sourceLanguage)) throw editorialError(422);
     if (!(await this.firebaseStaffEnabled())) throw editorialError(403);
@@ -484,8 +470,13 @@ export class EditorialApi {
     }
 
     const originalIds: string[] = [];
+    const totalBytes = [...originals.values()].reduce((sum, original) => sum + original.byteLength, 0);
+    let finishedBytes = 0;
+    options.onProgress?.({ confirmedBytes: 0, totalBytes });
     for (const [originalKey, original] of originals) {
-      originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token));
+      const report = (confirmed: number) => options.onProgress?.({ confirmedBytes: finishedBytes + confirmed, totalBytes });
+      originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token, report));
+      finishedBytes += original.byteLength;
     }
 
     const body = { clientSubmissionId, ...payload, originalIds };
@@ -607,7 +598,7 @@ export class EditorialApi {
   }
 
   /** Uploads one original from where the server stands to its verification; gives its id. */
-  async upload(original: Original, clientSubmissionId: string, originalKey: string, token: string): Promise<string> {
+  async upload(original: Original, clientSubmissionId: string, originalKey: string, token: string, onConfirmed?: (confirmedBytes: number) => void): Promise<string> {
     const created = await this.request('POST', 'originals', token, [200, 201], {
       key: `original:${originalKey}`,
       data: { clientSubmissionId, ...original.manifest },
@@ -615,6 +606,7 @@ export class EditorialApi {
     const originalId = requireUuid(created['originalId']);
     const length = original.byteLength;
     let offset = this.offset(created, length);
+    onConfirmed?.(offset);
     if (offset < length) {
       const limits = created['acceptedLimits'];
       const serverLimit = isObject(limits) ? limits['maxChunkBytes'] : undefined;
@@ -636,6 +628,7 @@ export class EditorialApi {
           const next = this.offset(reply, length);
           if (next !== offset + n || reply['originalId'] !== originalId) throw new FormatError('Unconfirmed original range');
           offset = next;
+          onConfirmed?.(offset);
         }
       } finally {
         await reader.close();

@@ -69,8 +69,11 @@ export class WorkerSha256 {
 
   private post(message: unknown, transfer: Transferable[]): Promise<Reply> {
     const worker = this.worker;
-    if (worker === undefined) return Promise.reject(new Error('Hasher closed'));
-    if (this.failure) return Promise.reject(this.failure);
+    if (worker === undefined || this.failure) {
+      const refused = Promise.reject(worker === undefined ? new Error('Hasher closed') : this.failure);
+      refused.catch(() => undefined);
+      return refused;
+    }
     const reply = new Promise<Reply>((resolve, reject) => this.waiting.push({ resolve, reject }));
     reply.catch(() => undefined);
     worker.postMessage(message, transfer);
@@ -79,6 +82,8 @@ export class WorkerSha256 {
 
   /** Hands the slice to the worker (its buffer is detached); resolves once there is room for the next one. */
   async update(slice: Uint8Array): Promise<void> {
+    if (this.worker === undefined) throw new Error('Hasher closed');
+    if (this.failure) throw this.failure;
     const own = slice.byteOffset === 0 && slice.byteLength === slice.buffer.byteLength && slice.buffer instanceof ArrayBuffer;
     const sent = own ? slice : slice.slice();
     this.inWorker.push(this.post({ type: 'update', slice: sent }, [sent.buffer as ArrayBuffer]));

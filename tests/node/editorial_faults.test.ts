@@ -17,7 +17,7 @@ let proxy: CuttingProxy;
 
 beforeAll(async () => {
   fx = await editorialFixture({ maxChunkBytes: 16 * 1024 });
-  proxy = await startCuttingProxy({ targetHost: '127.0.0.1', targetPort: fx.site.port, seed: 20261220, cutRequests: 0.5, cutReplies: 0.5, requestBytes: 256 * 1024, replyBytes: 8000 });
+  proxy = await startCuttingProxy({ targetHost: '127.0.0.1', targetPort: fx.site.port, seed: Number(process.env['EDITORIAL_FAULT_SEED'] ?? 20261220), cutRequests: 0.5, cutReplies: 0.5, requestBytes: 256 * 1024, replyBytes: 8000 });
 });
 
 afterAll(async () => {

@@ -5,14 +5,14 @@
 import { createContext, useContext } from 'react';
 import { Capacitor } from '@capacitor/core';
 import type { OstrelState } from '../../core/app_state';
-import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
 import { StateError } from '../../core/errors';
 import { EditorialApi } from '../../integration/editorial_api';
+import { workerSha256 } from '../../platform/sha256_web';
 import type { HttpClient } from '../../platform/http';
 import { WebLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { WebMediaPicker, type MediaPicker } from '../../platform/media_picker';
 import { AndroidVoiceRecorder, WebVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
-import type { EditorialClient, SubmitOptions } from './draft_preview_logic';
+import type { EditorialClient } from './draft_preview_logic';
 
 export interface StudioServices {
   picker: MediaPicker;
@@ -32,17 +32,14 @@ function repositoryClient(state: OstrelState): HttpClient {
   return client;
 }
 
-type SubmitWithOptions = (draft: FieldDraft, token: string, options?: SubmitOptions) => Promise<EditorialJobReceipt>;
-
 /** The editorial client of the website on the state's HTTP client, with the originals of its support directory. */
 export function editorialClientOf(state: OstrelState): EditorialClient {
-  const api = new EditorialApi(repositoryClient(state), { files: state.store.directory });
-  // `submit` reports upload progress through its options where the client offers them.
-  const submit = api.submit as SubmitWithOptions;
+  // Originals are hashed in a worker where there is one, while the next slice is read.
+  const api = new EditorialApi(repositoryClient(state), typeof Worker === 'function' ? { files: state.store.directory, sha256: workerSha256 } : { files: state.store.directory });
   return {
     firebaseStaffEnabled: () => api.firebaseStaffEnabled(),
     isTeamWriter: (token) => api.isTeamWriter(token),
-    submit: (draft, token, options) => submit.call(api, draft, token, options),
+    submit: (draft, token, options) => api.submit(draft, token, options),
     status: (receipt, token) => api.status(receipt, token),
   };
 }
