@@ -10,7 +10,20 @@ const executablePath: string | undefined = findChromium();
 export default defineConfig({
   plugins: [react(), serviceWorker('src/worker/sw_template.js', 'public')],
   base: './',
-  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    sourcemap: false,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares its custom-element modules free of side effects in components/package.json, which
+        // the resolver does not see for deep imports; without this every Ionic component stays in the bundle.
+        moduleSideEffects: (id) => (/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined),
+      },
+    },
+  },
   optimizeDeps: {
     include: [
       'react',

@@ -111,7 +111,9 @@ describe('website pages as sections', () => {
       const feed = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=pt&fallback=de&per_page=50&page=1`)).json()) as { items: { id: string; language: string }[] };
       const other = feed.items.find((s) => s.language === 'pt' && s.id !== added.id)?.id as string;
       await showSection(page, 'reports', 'reports');
-      expect(await layer(page, 'reports').locator(`article[data-story="${added.id}"]`).getByTestId('original-de').count()).toBe(1);
+      // The list of a section shown for the first time is built after its screen loads.
+      await expect.poll(() => layer(page, 'reports').locator(`article[data-story="${added.id}"]`).getByTestId('original-de').count()).toBe(1);
+      await layer(page, 'reports').locator(`article[data-story="${other}"]`).waitFor();
       expect(await layer(page, 'reports').locator(`article[data-story="${other}"]`).getByTestId('original-de').count()).toBe(0);
 
       await layer(page, 'reports').getByTestId(`open-${added.id}`).click();

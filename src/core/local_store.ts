@@ -69,7 +69,8 @@ export class LocalStore {
         if (isGoodState(value)) {
           this.restoredFromBackup = name === backupFileName;
           this.stateFileKnownGood = name === stateFileName;
-          return structuredClone(value);
+          // A freshly parsed value that nothing else refers to: no copy is needed.
+          return value;
         }
       } catch (error) {
         if (!isSkippable(error)) throw error;

@@ -4,13 +4,18 @@
  * foreground and the background message handler); every item is written under a pending name of its own and
  * then moved onto its final name, so a reader only ever sees whole files, and no lock is needed.
  */
-import { sha256 } from 'hash-wasm';
 import { FileSystemError, FormatError } from '../core/errors';
 import { asObject, decodeJson, optionalString, requireString } from '../core/json';
 import { DateTime } from '../core/time';
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
 import type { PushMessage } from '../platform/push';
+
+/** SHA-256 as lowercase hexadecimal; the hashing module loads on first use, not at start-up. */
+async function sha256(data: string): Promise<string> {
+  const { sha256: digest } = await import('hash-wasm');
+  return digest(data);
+}
 
 /** Largest item file that a listing reads. */
 export const maxItemBytes = 16_000;

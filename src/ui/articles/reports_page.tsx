@@ -1,6 +1,7 @@
 /** The report lists: all reports (with the unread and saved filters), the latest five, the saved ones. */
 import { useState } from 'react';
-import { IonChip, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonChip } from '../common/ionic_controls';
 import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';

@@ -13,9 +13,12 @@ export type ReaderFeed = Pick<OstrelState, 'stories' | 'settings' | 'refreshFail
 export function storiesForReader(state: ReaderFeed): Story[] {
   const language = state.settings.language;
   const germanStandsIn = state.refreshFailed || state.feedOutdated;
+  // Each instant is worked out once, not at every comparison; the sort is stable, as before.
   return state.stories
     .filter((s) => s.requestedLanguage === language || s.language === language || (germanStandsIn && s.language === 'de'))
-    .sort((a, b) => b.published.epochMicros - a.published.epochMicros);
+    .map((story) => ({ story, at: story.published.epochMicros }))
+    .sort((a, b) => b.at - a.at)
+    .map((entry) => entry.story);
 }
 
 /** "Mozambique · 08.12.2026": the country in the reader's language (when there is one), then the local date. */

@@ -2,7 +2,6 @@
  * The download of a newer Android build: the package is fetched, its SHA-256 compared with the control
  * record's checksum, and only a matching package is handed to the system installer.
  */
-import { sha256 } from 'hash-wasm';
 import type { Words } from '../../core/l10n';
 import type { ReleaseInstaller } from '../../platform/installer';
 import type { HttpClient } from '../../platform/http';
@@ -14,6 +13,7 @@ const downloadTimeoutMs = 10 * 60_000;
 export async function verifiedPackage(client: HttpClient, url: string, expectedSha256: string): Promise<Uint8Array> {
   const reply = await client.send({ url, headTimeoutMs: 45_000, bodyTimeoutMs: downloadTimeoutMs, maxBodyBytes: 512 * 1024 * 1024 });
   if (reply.status !== 200) throw new Error(`Download ${reply.status}`);
+  const { sha256 } = await import('hash-wasm');
   const actual = await sha256(reply.body);
   if (expectedSha256.length !== 64 || actual !== expectedSha256.toLowerCase()) throw new Error('Checksum mismatch');
   return reply.body;
