@@ -1,43 +1,11 @@
 /** The account corner at phone size: the account page, the settings and their survival of a restart, support. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningSite } from '../site/server';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { bridgeSite, onlyReach, readSupportFile, siteOrigins, startReaderSite } from './reader_phone';
+import { openReader, opened, readSupportFile, siteRunForFile } from './reader_phone';
 
-let app: Served;
-let site: RunningSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await site?.close();
-});
-
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  const page = await context.newPage();
-  await page.goto(`${app.origin}/`);
-  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
-  return { context, page };
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const run = siteRunForFile();
 
 async function showAccount(page: Page): Promise<void> {
   await page.getByTestId('reader-menu').click();
@@ -82,7 +50,7 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).textConten
 
 describe('the account page', () => {
   it('greets a guest and opens the settings, the support page, the contact page and the updates page', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showAccount(page);
     expect(await page.getByTestId('account-language').locator('.ostrel-row-subtitle').textContent()).toBe('🇩🇪 Deutsch');
     await screenshot(page, 'account-page');
@@ -121,7 +89,7 @@ describe('the account page', () => {
 
 describe('the settings', () => {
   it('keeps every control across a restart of the app', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showAccount(page);
     await openSettings(page);
     // The web build has a push connection: its controls stand above the notice, which says what is still pending.
@@ -201,7 +169,7 @@ describe('the settings', () => {
   });
 
   it('changes the language from the account page, and keeps it across a restart', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showAccount(page);
     await page.getByTestId('account-language').click();
     await page.getByTestId('language-picker').waitFor();

@@ -1,47 +1,19 @@
 /** The giving pages at phone size against the stand-in site: one-off amounts, monthly giving and the bank details. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningSite } from '../site/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { defaultControlRecord } from '../site/control';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { bridgeSite, onlyReach, siteOrigins, startReaderSite } from './reader_phone';
+import { openReader, opened, siteRunForFile } from './reader_phone';
 
-let app: Served;
-let site: RunningSite;
-let browser: Browser;
+const run = siteRunForFile();
 
-beforeAll(async () => {
-  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
+beforeAll(() => {
   const record = defaultControlRecord();
-  site.setControlRecord({ ...record, revision: 'ostrel-2026-12-20.1', donation: { amounts: [10, 25, 60, 120], defaultAmount: 25 } });
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await site?.close();
+  run.site.setControlRecord({ ...record, revision: 'ostrel-2026-12-20.1', donation: { amounts: [10, 25, 60, 120], defaultAmount: 25 } });
 });
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  const page = await context.newPage();
-  await page.goto(`${app.origin}/`);
-  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
-  return { context, page };
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const openApp = () => openReader(run, { permissions: ['clipboard-read', 'clipboard-write'] });
 
 async function showSection(page: Page, group: string, section: string): Promise<void> {
   await page.getByTestId('reader-menu').click();

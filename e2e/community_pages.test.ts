@@ -1,44 +1,11 @@
 /** The association's pages at phone size against the stand-in site: team, contact, missions. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningSite } from '../site/server';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { bridgeSite, onlyReach, siteOrigins, startReaderSite } from './reader_phone';
+import { openReader, opened, siteRunForFile } from './reader_phone';
 
-let app: Served;
-let site: RunningSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await site?.close();
-});
-
-/** A phone that reaches the app and the site only, and records the links handed to the launcher. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  const page = await context.newPage();
-  await page.goto(`${app.origin}/`);
-  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
-  return { context, page };
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const run = siteRunForFile();
 
 /** Shows a section of the drawer. */
 async function showSection(page: Page, group: string, section: string): Promise<void> {
@@ -53,7 +20,7 @@ async function showSection(page: Page, group: string, section: string): Promise<
 
 describe('the team directory', () => {
   it('lists the members from the site and opens a member page', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showSection(page, 'association', 'team');
     const section = page.locator('[data-section="team"]');
     const card = section.getByTestId('anna-keller');
@@ -83,7 +50,7 @@ describe('the team directory', () => {
   });
 
   it('loads the directory again in a newly chosen language', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showSection(page, 'association', 'team');
     const card = page.locator('[data-section="team"]').getByTestId('anna-keller');
     await card.waitFor({ timeout: 15000 });
@@ -94,22 +61,22 @@ describe('the team directory', () => {
   });
 
   it('shows the load error with a retry while the site fails, and the list once it answers', async () => {
-    const { context, page } = await openApp();
-    site.injectFault({ path: '/wp-json/wp/v2/pages/', status: 500, times: 1 });
+    const { context, page } = await openReader(run);
+    run.site.injectFault({ path: '/wp-json/wp/v2/pages/', status: 500, times: 1 });
     await showSection(page, 'association', 'team');
     const section = page.locator('[data-section="team"]');
     await section.getByTestId('content-load-error').waitFor({ timeout: 15000 });
     expect(await section.locator('.ostrel-team-card').count()).toBe(0);
     await section.getByTestId('content-load-error').locator('ion-button').click();
     await section.getByTestId('anna-keller').waitFor({ timeout: 15000 });
-    site.clearFaults();
+    run.site.clearFaults();
     await context.close();
   });
 });
 
 describe('the contact page', () => {
   it('hands the mailto address of a row to the link launcher', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showSection(page, 'association', 'contact');
     const section = page.locator('[data-section="contact"]');
     const card = section.getByTestId('contact-mail');
@@ -135,7 +102,7 @@ describe('the contact page', () => {
 
 describe('the mission overview', () => {
   it('lists the ten mission countries and opens a country page', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openReader(run);
     await showSection(page, 'reports', 'missions');
     const section = page.locator('[data-section="missions"]');
     const cards = section.locator('.ostrel-country-card');

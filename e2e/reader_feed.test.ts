@@ -1,25 +1,13 @@
 /** The reader's feed and article screens on a phone, against the stand-in website. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { RunningSite } from '../site/server';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { phoneContext, screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { bridgeSite, cardIds, latestIds, cutOrigin, Fingers, holdOrigin, onlyReach, readSupportFile, siteOrigins, startReaderSite, writeSupportFiles } from './reader_phone';
+import { cardIds, latestIds, cutOrigin, Fingers, holdOrigin, onlyReach, readSupportFile, sitePhone, siteOrigins, siteRunForFile, writeSupportFiles } from './reader_phone';
 
-let app: Served;
-let site: RunningSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await app?.close();
-});
+const run = siteRunForFile();
 
 interface FeedItem {
   id: string;
@@ -33,7 +21,7 @@ interface FeedItem {
 async function siteFeed(): Promise<FeedItem[]> {
   const items: FeedItem[] = [];
   for (let page = 1; page <= 20; page++) {
-    const reply = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=de&fallback=de&per_page=50&page=${page}`)).json()) as { items: FeedItem[]; pages?: number };
+    const reply = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/feed?lang=de&fallback=de&per_page=50&page=${page}`)).json()) as { items: FeedItem[]; pages?: number };
     items.push(...reply.items);
     if ((reply.pages ?? 1) <= page) break;
   }
@@ -43,7 +31,7 @@ async function siteFeed(): Promise<FeedItem[]> {
 /** The first paragraph of a story's German article that is not its title. */
 async function firstParagraph(item: FeedItem): Promise<string> {
   const number = item.id.split(':')[1];
-  const reply = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/content/${number}?lang=de`)).json()) as { article: { blocks: { text: string; heading: boolean }[] } };
+  const reply = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/content/${number}?lang=de`)).json()) as { article: { blocks: { text: string; heading: boolean }[] } };
   const block = reply.article.blocks.find((b) => !b.heading && b.text.trim() !== item.title.trim());
   if (!block) throw new Error(`no paragraph in ${item.id}`);
   return block.text;
@@ -61,9 +49,7 @@ async function storedState(page: Page): Promise<Record<string, Record<string, st
 }
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
-  const context = await phoneContext(browser);
-  const foreign = await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
+  const { context, foreign } = await sitePhone(run);
   await context.addInitScript(() => {
     // The share sheet of the web build: record what the reader shares.
     const shared: string[] = [];
@@ -75,7 +61,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: 
 }
 
 async function start(page: Page): Promise<void> {
-  await page.goto(`${app.origin}/`);
+  await page.goto(`${run.app.origin}/`);
   await page.getByTestId('home-page').waitFor();
 }
 
@@ -105,7 +91,7 @@ async function back(page: Page): Promise<void> {
 describe('the home page and the feed', () => {
   it('shows the seed on a first run, then the first refresh from the site replaces it', async () => {
     const { context, page, foreign } = await phone();
-    const release = await holdOrigin(context, siteOrigins(site));
+    const release = await holdOrigin(context, siteOrigins(run.site));
     await start(page);
     const seed = await seedIds();
     await expect.poll(() => latestIds(page)).toEqual(seed.slice(0, 3));
@@ -161,7 +147,7 @@ describe('the home page and the feed', () => {
     expect(await home(page).getByTestId(`bookmark-${story.id}`).getAttribute('data-saved')).toBe('true');
 
     // Without a network the app starts with the stored feed and the cached article.
-    await cutOrigin(context, siteOrigins(site));
+    await cutOrigin(context, siteOrigins(run.site));
     await page.reload();
     await page.getByTestId('home-page').waitFor();
     await home(page).getByTestId('offline-notice').waitFor();
@@ -196,7 +182,7 @@ describe('the home page and the feed', () => {
     });
     let asked = false;
     await context.route(
-      (url) => siteOrigins(site).includes(url.origin) && url.pathname === `/wp-json/ostrel/v1/content/${number}`,
+      (url) => siteOrigins(run.site).includes(url.origin) && url.pathname === `/wp-json/ostrel/v1/content/${number}`,
       async (route) => {
         asked = true;
         await answered;
@@ -270,7 +256,7 @@ describe('the home page and the feed', () => {
     await expect.poll(() => latestIds(page), { timeout: 15000 }).toEqual(feed.slice(0, 3).map((s) => s.id));
     await expect.poll(() => home(page).getByTestId('feed-refresh').count()).toBe(1);
 
-    const added = site.addStory({
+    const added = run.site.addStory({
       country: 'Kenya',
       date: '2027-03-01T09:00:00',
       translations: { de: { title: 'Kenia: Neue Sprechstunde in Kisumu', excerpt: 'Ein neuer Bericht aus Kisumu.', paragraphs: ['Ein neuer Bericht aus Kisumu.'] } },
@@ -280,7 +266,7 @@ describe('the home page and the feed', () => {
       await fingers.drag({ x: 206, y: 200 }, { x: 206, y: 620 }, 24, 20);
       await expect.poll(() => latestIds(page), { timeout: 15000 }).toEqual([added.id, ...feed.slice(0, 2).map((s) => s.id)]);
     } finally {
-      site.removeStory(added.id);
+      run.site.removeStory(added.id);
     }
     await context.close();
   });
@@ -288,11 +274,11 @@ describe('the home page and the feed', () => {
 
 describe('a damaged state file', () => {
   it('starts from the backup and says so', async () => {
-    const context = await phoneContext(browser);
-    await onlyReach(context, [app.origin]);
+    const context = await phoneContext(run.browser);
+    await onlyReach(context, [run.app.origin]);
     const page = await context.newPage();
     // A page of the app's origin, before the app runs, to prepare its private files.
-    await page.goto(`${app.origin}/public-files.json`);
+    await page.goto(`${run.app.origin}/public-files.json`);
     const backup = {
       schema: 1,
       settings: { language: 'de' },
@@ -313,7 +299,7 @@ describe('a damaged state file', () => {
       bookmarks: ['post:777'],
     };
     await writeSupportFiles(page, { 'state.json': '{"schema":1,"stories":[{"id"', 'state.json.bak': JSON.stringify(backup) });
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     await page.getByTestId('home-page').waitFor();
     await home(page).getByTestId('recovered-notice').waitFor();
     expect(await latestIds(page)).toEqual(['post:777']);
@@ -327,23 +313,23 @@ describe('a damaged state file', () => {
 
 describe('an empty feed', () => {
   it('shows the loading panel while the refresh runs, then the offline and no-reports notices', async () => {
-    const context = await phoneContext(browser);
-    await onlyReach(context, [app.origin, ...siteOrigins(site)]);
+    const context = await phoneContext(run.browser);
+    await onlyReach(context, [run.app.origin, ...siteOrigins(run.site)]);
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => {
       fail = resolve;
     });
     await context.route(
-      (url) => siteOrigins(site).includes(url.origin),
+      (url) => siteOrigins(run.site).includes(url.origin),
       async (route) => {
         await failing;
         await route.abort('internetdisconnected');
       },
     );
     const page = await context.newPage();
-    await page.goto(`${app.origin}/public-files.json`);
+    await page.goto(`${run.app.origin}/public-files.json`);
     await writeSupportFiles(page, { 'state.json': JSON.stringify({ schema: 1, settings: { language: 'de' }, stories: [] }) });
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     await page.getByTestId('home-page').waitFor();
     await home(page).getByTestId('loading-panel').waitFor();
     expect(await home(page).getByTestId('no-reports').count()).toBe(0);

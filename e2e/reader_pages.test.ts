@@ -1,43 +1,28 @@
 /** Website pages inside the app, the language hint of German stories, and the photo viewer's gestures. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningSite } from '../site/server';
-import { launch, phoneContext, serveApp, type Served } from './harness';
-import { bridgeSite, Fingers, latestIds, onlyReach, siteOrigins, startReaderSite } from './reader_phone';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { Fingers, latestIds, sitePhone, siteRunForFile } from './reader_phone';
 
-let app: Served;
-let site: RunningSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await app?.close();
-});
+const run = siteRunForFile();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
-  const context = await phoneContext(browser);
-  const foreign = await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
+  const { context, foreign } = await sitePhone(run);
   const page = await context.newPage();
-  await page.goto(`${app.origin}/`);
+  await page.goto(`${run.app.origin}/`);
   await page.getByTestId('home-page').waitFor();
   return { context, page, foreign };
 }
 
 /** The title of a site page in a language, as the namespace gives it. */
 async function pageTitle(slug: string, language: string): Promise<string> {
-  const resolved = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/resolve?url=${encodeURIComponent(`https://ostrel.example/${slug}/`)}&lang=${language}&fallback=de`)).json()) as { sourceId: number };
-  const content = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/content/${resolved.sourceId}?lang=${language}&fallback=de`)).json()) as { item: { title: string }; article: { images: string[] } };
+  const resolved = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/resolve?url=${encodeURIComponent(`https://ostrel.example/${slug}/`)}&lang=${language}&fallback=de`)).json()) as { sourceId: number };
+  const content = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/content/${resolved.sourceId}?lang=${language}&fallback=de`)).json()) as { item: { title: string }; article: { images: string[] } };
   return content.item.title;
 }
 
 async function pageImages(slug: string): Promise<number> {
-  const resolved = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/resolve?url=${encodeURIComponent(`https://ostrel.example/${slug}/`)}&lang=de&fallback=de`)).json()) as { sourceId: number };
-  const content = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/content/${resolved.sourceId}?lang=de&fallback=de`)).json()) as { article: { images: string[] } };
+  const resolved = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/resolve?url=${encodeURIComponent(`https://ostrel.example/${slug}/`)}&lang=de&fallback=de`)).json()) as { sourceId: number };
+  const content = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/content/${resolved.sourceId}?lang=de&fallback=de`)).json()) as { article: { images: string[] } };
   return content.article.images.length;
 }
 
@@ -96,7 +81,7 @@ describe('website pages as sections', () => {
   });
 
   it('a German story read in Portuguese carries the hint on its card and its page', async () => {
-    const added = site.addStory({
+    const added = run.site.addStory({
       country: 'Burundi',
       date: '2027-04-01T09:00:00',
       translations: { de: { title: 'Burundi: Nur auf Deutsch', excerpt: 'Ein Bericht, den es nur auf Deutsch gibt.', paragraphs: ['Ein Bericht, den es nur auf Deutsch gibt.'] } },
@@ -108,7 +93,7 @@ describe('website pages as sections', () => {
       const card = layer(page, 'home').locator(`article[data-story="${added.id}"]`);
       expect(await card.getByTestId('original-de').count()).toBe(1);
       // A story that exists in Portuguese has no hint.
-      const feed = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=pt&fallback=de&per_page=50&page=1`)).json()) as { items: { id: string; language: string }[] };
+      const feed = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/feed?lang=pt&fallback=de&per_page=50&page=1`)).json()) as { items: { id: string; language: string }[] };
       const other = feed.items.find((s) => s.language === 'pt' && s.id !== added.id)?.id as string;
       await showSection(page, 'reports', 'reports');
       // The list of a section shown for the first time is built after its screen loads.
@@ -121,7 +106,7 @@ describe('website pages as sections', () => {
       await page.getByTestId('article-page').getByText('Ein Bericht, den es nur auf Deutsch gibt.', { exact: true }).first().waitFor();
       await context.close();
     } finally {
-      site.removeStory(added.id);
+      run.site.removeStory(added.id);
     }
   });
 });

@@ -1,6 +1,8 @@
 /** What the reader flows share: the stand-in site on its build port, a phone that reaches only it, touches. */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/server';
+import { launch, phoneContext, serveApp, type Served } from './harness';
 
 /** Where the app build expects the site (VITE_SITE_ORIGIN=http://127.0.0.1:8787). */
 export const buildSiteOrigin = 'http://127.0.0.1:8787';
@@ -52,6 +54,88 @@ export async function bridgeSite(context: BrowserContext, site: RunningSite): Pr
       }
     },
   );
+}
+
+/** The built app, the stand-in site and Chromium that the flows of one test file run against. */
+export interface SiteRun {
+  readonly app: Served;
+  readonly site: RunningSite;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the app, the site and Chromium before the file's tests and closes them after them (call at the top of
+ * the file). The parts are there from the file's first hook on.
+ */
+export function siteRunForFile(): SiteRun {
+  let parts: Partial<SiteRun> = {};
+  beforeAll(async () => {
+    const [app, site, browser] = await Promise.all([serveApp(), startReaderSite(), launch()]);
+    parts = { app, site, browser };
+  });
+  afterAll(async () => {
+    await parts.browser?.close();
+    await parts.app?.close();
+    await parts.site?.close();
+  });
+  const part = <K extends keyof SiteRun>(key: K): SiteRun[K] => {
+    const value = parts[key];
+    if (value === undefined) throw new Error(`the ${key} has not started`);
+    return value as SiteRun[K];
+  };
+  return {
+    get app() {
+      return part('app');
+    },
+    get site() {
+      return part('site');
+    },
+    get browser() {
+      return part('browser');
+    },
+  };
+}
+
+/**
+ * A phone that reaches the app and the site only (the site under each of its origins, see `bridgeSite`);
+ * `foreign` collects every request to anywhere else.
+ */
+export async function sitePhone(run: SiteRun): Promise<{ context: BrowserContext; foreign: string[] }> {
+  const context = await phoneContext(run.browser);
+  const foreign = await onlyReach(context, [run.app.origin, ...siteOrigins(run.site)]);
+  await bridgeSite(context, run.site);
+  return { context, foreign };
+}
+
+/** Records the links the pages of the context hand to `window.open` instead of opening them (read with `opened`). */
+export async function recordOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const links: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = links;
+    window.open = ((url?: string | URL) => {
+      links.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+/** The links the page handed to `window.open`, in order (see `recordOpenedLinks`). */
+export function opened(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/**
+ * The app on a `sitePhone` whose opened links are recorded, once its start page shows the drawer button;
+ * `permissions` are granted to the app's origin.
+ */
+export async function openReader(run: SiteRun, options: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context } = await sitePhone(run);
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: run.app.origin });
+  await recordOpenedLinks(context);
+  const page = await context.newPage();
+  await page.goto(`${run.app.origin}/`);
+  await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
+  return { context, page };
 }
 
 /** Holds every request to the origins until `release` is called. */

@@ -144,25 +144,17 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               />
             ))}
           </div>
-          <IonSelect
-            className="studio-field"
+          <ChoiceField
             label={designWords(words, 'rubric')}
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
             value={draft.rubric.name}
-            onIonChange={(event) => {
-              const rubric = DraftRubric.values.find((r) => r.name === event.detail.value);
-              if (rubric && rubric !== draft.rubric) editor.setRubric(rubric);
+            choices={DraftRubric.values.map((rubric) => ({ value: rubric.name, label: designWords(words, rubric.labelKey) }))}
+            optionClassName="studio-option"
+            onChoose={(name) => {
+              const rubric = DraftRubric.values.find((r) => r.name === name);
+              if (rubric) editor.setRubric(rubric);
             }}
-            data-testid="draft-rubric"
-          >
-            {DraftRubric.values.map((rubric) => (
-              <IonSelectOption key={rubric.name} value={rubric.name} className="studio-option">
-                {designWords(words, rubric.labelKey)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            testId="draft-rubric"
+          />
           {use === DraftUse.plan && (
             <IonButton
               fill="outline"
@@ -199,25 +191,13 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             data-testid="draft-notes"
           />
           <p className="t-body-small">{words.t('dictationHint')}</p>
-          <IonSelect
-            className="studio-field"
+          <ChoiceField
             label={words.t('sourceLanguage')}
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
             value={draft.sourceLanguage}
-            onIonChange={(event) => {
-              const code = String(event.detail.value);
-              if (code !== draft.sourceLanguage) editor.setSourceLanguage(code);
-            }}
-            data-testid="draft-source-language"
-          >
-            {[...languageNames].map(([code, name]) => (
-              <IonSelectOption key={code} value={code}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            choices={[...languageNames].map(([code, name]) => ({ value: code, label: name }))}
+            onChoose={(code) => editor.setSourceLanguage(code)}
+            testId="draft-source-language"
+          />
         </div>
 
         <Section title={words.t('originals')}>
@@ -260,25 +240,13 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
         </Section>
 
         <Section title={words.t('context')}>
-          <IonSelect
-            className="studio-field"
+          <ChoiceField
             label={words.t('country')}
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
             value={draft.country}
-            onIonChange={(event) => {
-              const country = String(event.detail.value);
-              if (country !== draft.country) editor.setCountry(country);
-            }}
-            data-testid="draft-country"
-          >
-            {missionCountries.map((country) => (
-              <IonSelectOption key={country} value={country}>
-                {words.country(country)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            choices={missionCountries.map((country) => ({ value: country, label: words.country(country) }))}
+            onChoose={(country) => editor.setCountry(country)}
+            testId="draft-country"
+          />
           <IonInput
             className="studio-field"
             label={words.t('place')}
@@ -368,6 +336,45 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <Heading title={title} />
       {children}
     </div>
+  );
+}
+
+/** A drop-down field that opens as a popover; `onChoose` hears only a choice other than the current value. */
+function ChoiceField({
+  label,
+  value,
+  choices,
+  optionClassName,
+  onChoose,
+  testId,
+}: {
+  label: string;
+  value: string;
+  choices: ReadonlyArray<{ value: string; label: string }>;
+  optionClassName?: string;
+  onChoose: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <IonSelect
+      className="studio-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={value}
+      onIonChange={(event) => {
+        const chosen = String(event.detail.value);
+        if (chosen !== value) onChoose(chosen);
+      }}
+      data-testid={testId}
+    >
+      {choices.map((choice) => (
+        <IonSelectOption key={choice.value} value={choice.value} className={optionClassName}>
+          {choice.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
 
