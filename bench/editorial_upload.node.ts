@@ -60,8 +60,8 @@ export async function run(): Promise<string[]> {
     await fx.files.writeStream('originals/small/small.mp4', patternSlices(64 * 1024));
     const lines: string[] = [];
     for (const [adapters, label] of [
-      ['standard', "the application's adapters (fetch, NodeFiles)"],
-      ['lean', 'lean Node adapters (node:http, buffer reads)'],
+      ['node', "the application's Node adapters (NodeHttpClient, NodeFiles)"],
+      ['fetch', 'for reference FetchHttpClient (fetch copies request bodies), NodeFiles'],
     ] as const) {
       const raw: ChildFigures[] = [];
       const protocol: ChildFigures[] = [];

@@ -2,8 +2,9 @@
  * The uploading side of the upload benchmark, in a process of its own so that its memory is its own:
  *   node --import tsx bench/editorial_upload_child.ts MODE ADAPTERS ORIGIN RAW_URL APP_DIR TOKEN
  * MODE "protocol" submits a draft with the 120 MiB original "originals/big/big.mp4" through the whole
- * editorial protocol; MODE "raw" streams the same file in one request to RAW_URL. ADAPTERS "standard"
- * uses the application's adapters (`fetch`, `NodeFiles`), "lean" the ones of editorial_node_adapters.ts.
+ * editorial protocol; MODE "raw" streams the same file in one request to RAW_URL. ADAPTERS "node" uses
+ * the application's Node adapters (`NodeHttpClient`, `NodeFiles`), "fetch" `FetchHttpClient` with
+ * `NodeFiles` for reference; the raw transfer uses `node:http` or `fetch` alike.
  * Both warm up on a small file first, then print one JSON line: the time, the resident memory when idle
  * and at the peak, and where the protocol's time went.
  */
@@ -18,13 +19,13 @@ import { SystemClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/files_node';
 import type { HttpClient } from '../src/platform/http';
 import { FetchHttpClient } from '../src/platform/http_fetch';
+import { NodeHttpClient } from '../src/platform/http_node';
 import { nodeSha256 } from '../src/platform/sha256_node';
-import { NodeHttpClient, ReadIntoNodeFiles } from './editorial_node_adapters';
 
 const [mode, adapters, origin, rawUrl, appDir, token] = process.argv.slice(2) as [string, string, string, string, string, string];
-const lean = adapters === 'lean';
-const files = lean ? new ReadIntoNodeFiles(appDir) : new NodeFiles(appDir);
-const http = lean ? new NodeHttpClient(new SystemClock(), { host: 'ostrel.example', origin }) : new FetchHttpClient(new SystemClock(), { host: 'ostrel.example', origin });
+const onNodeHttp = adapters === 'node';
+const files = new NodeFiles(appDir);
+const http = onNodeHttp ? new NodeHttpClient(new SystemClock(), { host: 'ostrel.example', origin }) : new FetchHttpClient(new SystemClock(), { host: 'ostrel.example', origin });
 /** Time spent in requests, by method and route (ids left out). */
 const spent = new Map<string, number>();
 let hashing = 0;
@@ -77,7 +78,7 @@ function draft(id: string, path: string): FieldDraft {
 }
 
 async function raw(path: string): Promise<void> {
-  if (lean) {
+  if (onNodeHttp) {
     await new Promise<void>((resolve, reject) => {
       const outgoing = httpRequest(rawUrl, { method: 'POST' }, (incoming) => {
         incoming.resume();

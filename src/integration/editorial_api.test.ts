@@ -1,7 +1,6 @@
 // The editorial client: digests, checks, and the submission protocol against the stand-in site.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ReadIntoNodeFiles } from '../../bench/editorial_node_adapters';
 import { accounts, draftId, editorialFixture, type EditorialFixture } from '../../site/editorial_testing';
 import { NodeFiles } from '../platform/files_node';
 import { DraftRubric, DraftUse, EditorialJobReceipt, MediaAsset } from '../core/drafts';
@@ -9,6 +8,7 @@ import { EditorialException, FormatError } from '../core/errors';
 import { DateTime } from '../core/time';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import {
+  canReadInto,
   compactJson,
   digest,
   EditorialApi,
@@ -563,9 +563,15 @@ describe('replies that do not confirm what was sent', () => {
   });
 });
 
+/** Node files without their buffer reads, so that the client takes its streamed path. */
+function streamedOnly(files: NodeFiles): NodeFiles {
+  Object.defineProperty(files, 'readInto', { value: undefined });
+  return files;
+}
+
 describe.each([
-  ['streamed reads', (root: string) => new NodeFiles(root)],
-  ['reads into reused buffers', (root: string) => new ReadIntoNodeFiles(root)],
+  ['streamed reads', (root: string) => streamedOnly(new NodeFiles(root))],
+  ['reads into reused buffers', (root: string) => new NodeFiles(root)],
 ])('files that change during a submission, with %s', (_, files) => {
   let fx: EditorialFixture;
   beforeAll(async () => {
@@ -640,7 +646,7 @@ describe.each([
 describe('an adapter that reads into buffers the client owns', () => {
   let fx: EditorialFixture;
   beforeAll(async () => {
-    fx = await editorialFixture({ maxChunkBytes: 700_000, files: (root) => new ReadIntoNodeFiles(root) });
+    fx = await editorialFixture({ maxChunkBytes: 700_000, files: (root) => new NodeFiles(root) });
   });
   afterAll(() => fx.close());
 
@@ -672,7 +678,8 @@ describe('an adapter that reads into buffers the client owns', () => {
       [5_000_001, 'ready'],
       [3, 'ready'],
     ]);
-    const streamed = new NodeFiles(fx.files.root);
+    const streamed = streamedOnly(new NodeFiles(fx.files.root));
+    expect([canReadInto(fx.files), canReadInto(streamed)]).toEqual([true, false]);
     expect(await fileSha256(fx.files, draft.assets[0]!.path)).toBe(await fileSha256(streamed, draft.assets[0]!.path));
   });
 });

@@ -115,6 +115,31 @@ export class NodeFiles implements Files {
     }
   }
 
+  /**
+   * Reads up to `target.length` bytes at `position` into `target`, a buffer the caller owns and may reuse;
+   * gives how many it read (fewer only at the end of the file, 0 there). This is the buffer-reads capability
+   * of long uploads and digests. The file is opened for each read, so a file replaced in between is read
+   * as it is now.
+   */
+  async readInto(path: string, position: number, target: Uint8Array): Promise<number> {
+    const full = this.absolute(path);
+    if (!Number.isSafeInteger(position) || position < 0) throw new FileSystemError('readInto: Bad position', full);
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(full, 'r');
+      if (target.length === 0) {
+        if (!(await handle.stat()).isFile()) throw new FileSystemError('readInto: Not a file', full);
+        return 0;
+      }
+      const { bytesRead } = await handle.read(target, 0, target.length, position);
+      return bytesRead;
+    } catch (error) {
+      throw fsError('readInto', full, error);
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
   readStream(path: string, options: { chunkBytes?: number; start?: number } = {}): AsyncIterable<Uint8Array> {
     return this.streamFrom(path, options.chunkBytes, options.start);
   }
