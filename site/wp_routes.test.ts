@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSite } from './server';
+import { titleCountries } from '../src/core/repository';
 import { extractArticle, getJson, list, obj, parseHtml, runningSite, type Obj } from './test_support';
 
 let site: RunningSite;
@@ -127,17 +128,8 @@ describe('post and page objects', () => {
 });
 
 describe('what a reader of the standard routes builds from them', () => {
-  const guesses: [string, string][] = [
-    ['namibia', 'Namibia'],
-    ['kenia', 'Kenya'],
-    ['bolivien', 'Bolivia'],
-    ['burundi', 'Burundi'],
-    ['uganda', 'Uganda'],
-    ['tansania', 'Tanzania'],
-    ['mauretanien', 'Mauritania'],
-    ['kurdistan', 'Kurdistan'],
-    ['malgobek', 'Malgobek'],
-  ];
+  // The client's guesses, so the site's titles are checked against what the app really reads from them.
+  const guesses = titleCountries;
 
   it('every German post title names its country as the title guess expects (Mozambique posts: none)', async () => {
     const posts = list((await getJson(site, `/wp-json/wp/v2/posts?per_page=100&${feedFields}`)).json).map(obj);

@@ -25,7 +25,7 @@ const removedSelector =
 const skippedImage = /placeholder|logo|kaffee|coffee|helfende-haende/;
 
 /** German title fragments and the country they name, tested in this order. */
-const titleCountries: ReadonlyArray<readonly [string, string]> = [
+export const titleCountries: ReadonlyArray<readonly [string, string]> = [
   ['namibia', 'Namibia'],
   ['kenia', 'Kenya'],
   ['bolivien', 'Bolivia'],

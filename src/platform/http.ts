@@ -71,3 +71,35 @@ export function decodeUtf8(bytes: Uint8Array): string {
 export function encodeUtf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
+
+/** The requests a client has under way, and whether it is closed: closing aborts them all and refuses new ones. */
+export class RequestsInFlight {
+  private readonly aborts = new Set<(reason: Error) => void>();
+  private isClosed = false;
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** Fails with `ClientClosed` once the client is closed. */
+  refuseWhenClosed(): void {
+    if (this.isClosed) throw new ClientClosed();
+  }
+
+  add(abort: (reason: Error) => void): void {
+    this.aborts.add(abort);
+  }
+
+  delete(abort: (reason: Error) => void): void {
+    this.aborts.delete(abort);
+  }
+
+  /** Aborts everything under way; true the first time, false when the client was closed already. */
+  close(): boolean {
+    if (this.isClosed) return false;
+    this.isClosed = true;
+    for (const abort of [...this.aborts]) abort(new ClientClosed());
+    this.aborts.clear();
+    return true;
+  }
+}

@@ -1,7 +1,7 @@
 /** The HTTP client on `fetch`, for browsers, the Android WebView and Node alike. */
 import { TimeoutError } from '../core/errors';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
-import { BodyTooLarge, ClientClosed, NetworkError, reachableUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { BodyTooLarge, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 /** Where site addresses are sent instead of the build settings (`siteHost`, `siteOrigin`). */
 export interface SiteAddress {
@@ -33,8 +33,7 @@ function requestBody(body: Uint8Array | string | undefined): BodyInit | undefine
  * redirect that is not followed comes back as status 0 (the browser hides its head).
  */
 export class FetchHttpClient implements HttpClient {
-  private readonly inFlight = new Set<(reason: Error) => void>();
-  private isClosed = false;
+  private readonly inFlight = new RequestsInFlight();
 
   constructor(
     private readonly clock: Clock = new SystemClock(),
@@ -42,18 +41,15 @@ export class FetchHttpClient implements HttpClient {
   ) {}
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.inFlight.closed;
   }
 
   close(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
-    for (const abort of [...this.inFlight]) abort(new ClientClosed());
-    this.inFlight.clear();
+    if (!this.inFlight.close()) return;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.isClosed) throw new ClientClosed();
+    this.inFlight.refuseWhenClosed();
     const url = reachableUrl(request.url, ...this.siteArguments());
     const controller = new AbortController();
     let failure: Error | undefined;

@@ -7,7 +7,7 @@ import { Agent as HttpAgent, request as httpRequest, validateHeaderName, validat
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { TimeoutError } from '../core/errors';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
-import { BodyTooLarge, ClientClosed, NetworkError, reachableUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { BodyTooLarge, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 import type { SiteAddress } from './http_fetch';
 
 /** Redirects followed at most, as `fetch` does. */
@@ -66,8 +66,7 @@ function headerOf(incoming: IncomingMessage): (name: string) => string | undefin
 export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new HttpAgent({ keepAlive: true });
   private readonly httpsAgent = new HttpsAgent({ keepAlive: true });
-  private readonly inFlight = new Set<(reason: Error) => void>();
-  private isClosed = false;
+  private readonly inFlight = new RequestsInFlight();
 
   constructor(
     private readonly clock: Clock = new SystemClock(),
@@ -75,20 +74,17 @@ export class NodeHttpClient implements HttpClient {
   ) {}
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.inFlight.closed;
   }
 
   close(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
-    for (const abort of [...this.inFlight]) abort(new ClientClosed());
-    this.inFlight.clear();
+    if (!this.inFlight.close()) return;
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.isClosed) throw new ClientClosed();
+    this.inFlight.refuseWhenClosed();
     // Bad arguments (an invalid address, a body on GET, a bad header name) throw their TypeError here.
     let url = parseAddress(this.reachable(request.url));
     const given = request.method ?? 'GET';
