@@ -1,5 +1,5 @@
 /**
- * Start-up in Chromium with the CPU slowed four times: from navigation to the first story card, with a state
+ * Start-up in Chromium with the CPU slowed four times: from navigation to the paint of the first story card, with a state
  * file of 1000 stories and 100 cached articles, against reading and parsing that state file alone in the same
  * page; and the JavaScript (gzip) loaded before the first card.
  */
@@ -38,10 +38,11 @@ export async function run(): Promise<string[]> {
     for (let i = 0; i < 7; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
       await context.route((url) => !url.href.startsWith(app.origin), (route) => route.abort());
-      const page = await context.newPage();
-      // Put the state file in place from a page of the same origin that does not start the app.
-      await page.goto(`${app.origin}/assets/seed.json`);
-      await page.evaluate(async (content) => {
+      // Put the state file in place from a page of the same origin that does not start the app; the app then
+      // starts in a tab of its own, as it does on a phone, with no page before it to take down.
+      const setup = await context.newPage();
+      await setup.goto(`${app.origin}/assets/seed.json`);
+      await setup.evaluate(async (content) => {
         const top = await navigator.storage.getDirectory();
         const dir = await top.getDirectoryHandle('support', { create: true });
         const file = await dir.getFileHandle('state.json', { create: true });
@@ -49,29 +50,62 @@ export async function run(): Promise<string[]> {
         await w.write(content);
         await w.close();
       }, text);
+      await setup.close();
+      const page = await context.newPage();
+      // The first story card: when the title of a card was first painted (the page's element timing).
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          const w = window as { firstCardAt?: number };
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number }>) {
+            if (entry.identifier === 'story-card' && w.firstCardAt === undefined) {
+              w.firstCardAt = entry.renderTime || entry.startTime;
+              console.log(`first-card ${w.firstCardAt}`);
+            }
+          }
+        }).observe({ type: 'element', buffered: true });
+      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const scripts: Array<Promise<number>> = [];
-      let cardSeen = false;
+      const scripts = new Map<string, Promise<number>>();
       page.on('response', (response) => {
-        if (!cardSeen && response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length, () => 0));
+        if (response.request().resourceType() === 'script') scripts.set(response.url(), response.body().then((b) => gzipSync(b).length, () => 0));
+      });
+      // Nothing of the test tool runs in the page until the card is there: the page reports it on its console.
+      const painted = new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no story card within two minutes')), 120_000);
+        page.on('console', (message) => {
+          const match = /^first-card ([\d.]+)$/.exec(message.text());
+          if (match) {
+            clearTimeout(timer);
+            resolve(Number(match[1]));
+          }
+        });
       });
       await page.goto(`${app.origin}/`);
-      await page.waitForSelector('[data-testid^="open-post:"], [data-testid^="open-page:"]', { timeout: 120_000 });
-      cardSeen = true;
-      const toCard = await page.evaluate(() => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        return performance.now() - (nav?.startTime ?? 0);
-      });
+      const toCard = await painted;
+      // The reference is measured once the application has started and the page is quiet again.
+      await page.waitForSelector('[data-testid="home-page"] .ostrel-story-card', { timeout: 120_000 });
+      await page.waitForFunction(() => !document.getElementById('ostrel-first-screen'), undefined, { timeout: 120_000 });
+      await page.waitForTimeout(1000);
       const parse = await page.evaluate(async () => {
-        const t = performance.now();
-        const top = await navigator.storage.getDirectory();
-        const dir = await top.getDirectoryHandle('support');
-        const file = await (await dir.getFileHandle('state.json')).getFile();
-        JSON.parse(await file.text());
-        return performance.now() - t;
+        const times: number[] = [];
+        for (let k = 0; k < 3; k++) {
+          const t = performance.now();
+          const top = await navigator.storage.getDirectory();
+          const dir = await top.getDirectoryHandle('support');
+          const file = await (await dir.getFileHandle('state.json')).getFile();
+          JSON.parse(await file.text());
+          times.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        return times.sort((a, b) => a - b)[1]!;
       });
-      const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+      // The scripts whose request began before the frame of the first card, by the page's own timing.
+      const before = await page.evaluate(
+        (at) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).filter((e) => e.startTime < at).map((e) => e.name),
+        toCard,
+      );
+      const bytes = (await Promise.all(before.map((url) => scripts.get(url) ?? Promise.resolve(0)))).reduce((a, b) => a + b, 0);
       if (i > 0) {
         startups.push(toCard);
         parses.push(parse);

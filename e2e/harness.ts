@@ -30,8 +30,8 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: phone, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: options.locale ?? 'de-DE' });
+export async function phoneContext(browser: Browser, options: { locale?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: phone, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: options.locale ?? 'de-DE', serviceWorkers: options.serviceWorkers ?? 'allow' });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -112,6 +112,39 @@ describe('the reader shell', () => {
 });
 
 describe('the offline shell', () => {
+  it('draws the stored home page on the next start before the application has loaded, and hands a tap on to it', async () => {
+    // Without the offline shell, so that the application's scripts can be held back on their way.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    await context.route((url) => !url.href.startsWith(app.origin), (route) => route.abort());
+    const first = await context.newPage();
+    await first.goto(`${app.origin}/`);
+    const bookmark = first.locator('[data-testid="home-page"] [data-testid^="bookmark-"]').first();
+    const saved = (await bookmark.getAttribute('data-testid'))!.slice('bookmark-'.length);
+    await bookmark.click();
+    await expect.poll(() => bookmark.getAttribute('data-saved')).toBe('true');
+    await first.close();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/bundle\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/`);
+    const firstScreen = page.locator('#ostrel-first-screen');
+    const card = firstScreen.locator(`[data-story="${saved}"]`).first();
+    await card.waitFor();
+    expect(await card.locator('[aria-pressed]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    await screenshot(page, 'first-screen');
+    await card.locator('.ostrel-story-open').click();
+    release();
+    await page.getByTestId('article-page').waitFor();
+    expect(await firstScreen.count()).toBe(0);
+    await context.close();
+  });
+
   it('starts again without a network once it has been loaded', async () => {
     const { context, page } = await openApp();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -6,6 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import { OstrelState } from './core/app_state';
 import { LocalStore } from './core/local_store';
+import { takeStateRead } from './core/state_file';
+import { dismissFirstScreen } from './ui/navigation/first_screen';
 import { WordPressRepository } from './core/repository';
 import { Words, isLanguageCode } from './core/l10n';
 import { designWords } from './core/design_words';
@@ -25,7 +27,7 @@ import { buildPushPlatform } from './platform/push_environment';
 /** Builds the long-lived objects in their fixed order; disposes the state when anything fails. */
 export async function prepareState(environment: AppEnvironment): Promise<OstrelState> {
   const directory = await environment.supportDirectory();
-  const store = new LocalStore(directory, environment.clock);
+  const store = new LocalStore(directory, environment.clock, { earlyRead: takeStateRead() });
   const repository = new WordPressRepository({ client: environment.newHttpClient(), assets: environment.assets, html: environment.html() });
   const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient() });
   try {
@@ -185,6 +187,11 @@ export function OstrelBootstrap({ environment }: { environment: AppEnvironment }
       shown.current = false;
     };
   }, [environment, attempt]);
+
+  useEffect(() => {
+    // The first screen drawn before the application loaded gives way to the shell, or to the retry view.
+    if (state || failed) void dismissFirstScreen({ now: failed });
+  }, [state, failed]);
 
   if (state) return <OstrelApp state={state} environment={environment} />;
   return (

@@ -10,6 +10,8 @@ import { NodeFiles } from '../platform/files_node';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppControl } from '../integration/app_control';
+import { readStateHead } from './state_file';
+import { readHomeEntry } from './reader_feed';
 
 function story(id: string, fields: Partial<ConstructorParameters<typeof Story>[0]> = {}): Story {
   return new Story({
@@ -338,8 +340,23 @@ describe('saving', () => {
     const state = await makeState();
     await state.persist();
     expect(Object.keys(await stateFile())).toEqual([
-      'schema', 'settings', 'stories', 'articles', 'articleVersions', 'reads', 'bookmarks', 'drafts', 'fetchedAt', 'appControl', 'controlCheckedAt',
+      'schema', 'settings', 'home', 'stories', 'articles', 'articleVersions', 'reads', 'bookmarks', 'drafts', 'fetchedAt', 'appControl', 'controlCheckedAt',
     ]);
+  });
+
+  it('begins the state file with the home page of the next start, which its head alone gives', async () => {
+    const state = await makeState({
+      stories: [story('post:1').toJson(), story('post:2').toJson(), story('page:3026').toJson(), story('post:4').toJson(), story('post:5').toJson()],
+      bookmarks: ['post:2'],
+    });
+    await state.persist();
+    const content = await readFile(join(dir, 'state.json'));
+    const head = await readStateHead(new Blob([content]), 64);
+    expect(Object.keys(head!)).toEqual(['schema', 'settings', 'home']);
+    const home = readHomeEntry(head!['home'])!;
+    expect(home.latest.map((s) => s.id)).toEqual(['post:1', 'post:2', 'page:3026']);
+    expect([...home.saved]).toEqual(['post:2']);
+    expect(home.control).toEqual(state.appControl.toJson());
   });
 
   it('puts a new draft first and stamps saved drafts', async () => {

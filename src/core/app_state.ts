@@ -7,6 +7,7 @@ import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
 import { Article, ReaderSettings, Story } from './models';
 import { FieldDraft } from './drafts';
+import { homeAtStart, homeEntryJson } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
 import { DateTime } from './time';
 import { StateError } from './errors';
@@ -95,9 +96,9 @@ export class OstrelState extends ChangeNotifier {
 
   /** Reads the seed asset and the state file; the stored values replace the seed's as a whole. */
   async initialize(): Promise<void> {
-    const seedValue: unknown = await this.repository.loadSeed();
+    // The seed and the stored state are read side by side; a failure of either fails the start.
+    const [seedValue, stored] = await Promise.all([this.repository.loadSeed() as Promise<unknown>, this.store.read()]);
     const seed = asObject(seedValue, 'seed');
-    const stored = await this.store.read();
     const has = (key: string) => Object.prototype.hasOwnProperty.call(stored, key);
 
     this.settings = ReaderSettings.fromJson(has('settings') ? stored['settings'] : {});
@@ -185,8 +186,20 @@ export class OstrelState extends ChangeNotifier {
   _snapshot(): JsonObject {
     const articles: JsonObject = {};
     for (const [key, article] of this.articles) articles[key] = article.toJson();
+    // "home" is derived: the first screen that the next start draws before the state is loaded (see
+    // state_file.ts). It comes right after the settings so that it is found in the first bytes.
     return {
       settings: this.settings.toJson(),
+      home: homeEntryJson(
+        homeAtStart({
+          stories: this.stories,
+          language: this.settings.language,
+          featuredSourceId: this.appControl.featuredSourceId,
+          bookmarks: this.bookmarks,
+          reads: this.reads,
+        }),
+        this.appControl.toJson(),
+      ),
       stories: this.stories.map((s) => s.toJson()),
       articles,
       articleVersions: Object.fromEntries(this.articleVersions),

@@ -7,6 +7,7 @@ import { FormatError } from './errors';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock } from '../platform/clock';
 import type { SourceFile } from '../platform/files';
+import type { StateFileRead } from './state_file';
 
 let dir: string;
 let files: NodeFiles;
@@ -161,5 +162,39 @@ describe('importing originals', () => {
     await expect(store.importOriginal('draft_1', broken, 'video')).rejects.toThrow();
     const names = await readdir(join(dir, 'originals', 'draft_1'));
     expect(names.every((n) => n.endsWith('.mp4.pending'))).toBe(true);
+  });
+});
+
+describe('a read of the state file made earlier in the run', () => {
+  const early = (read: StateFileRead) => Promise.resolve(read);
+
+  it.each([
+    ['a value, used instead of the file', early({ kind: 'value', value: { schema: 1, n: 5 } }), { schema: 1, n: 5 }, false],
+    ['an undecodable file, which gives way to the backup', early({ kind: 'unreadable', error: new FormatError('Invalid JSON') }), { schema: 1, n: 1 }, true],
+    ['a missing file, which gives way to the backup', early({ kind: 'missing' }), { schema: 1, n: 1 }, true],
+    ['a value of another format, which gives way to the backup', early({ kind: 'value', value: { schema: 2 } }), { schema: 1, n: 1 }, true],
+  ] as const)('%s', async (_label, earlyRead, expected, restored) => {
+    await put('state.json', good(2));
+    await put('state.json.bak', good(1));
+    const store = new LocalStore(files, new FakeClock(0), { earlyRead });
+    expect(await store.read()).toEqual(expected);
+    expect(store.restoredFromBackup).toBe(restored);
+    // Used once: the next read is the file's.
+    expect(await store.read()).toEqual({ schema: 1, n: 2 });
+  });
+
+  it('passes on a failure that is not the file system’s', async () => {
+    await put('state.json.bak', good(1));
+    const store = new LocalStore(files, new FakeClock(0), { earlyRead: early({ kind: 'unknown', error: new RangeError('broken') }) });
+    await expect(store.read()).rejects.toThrow(RangeError);
+  });
+
+  it('keeps the state it took from the early read as the backup of the next write', async () => {
+    await put('state.json', good(2));
+    const store = new LocalStore(files, new FakeClock(0), { earlyRead: early({ kind: 'value', value: { schema: 1, n: 2 } }) });
+    await store.read();
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 2 });
   });
 });

@@ -7,12 +7,13 @@
  */
 import { FileSystemError, FormatError } from './errors';
 import { decodeJson, isObject, type JsonObject } from './json';
+import { readStateFile, stateFileName, type StateFileRead } from './state_file';
 import { MediaAsset } from './drafts';
 import { DateTime } from './time';
 import type { Files, SourceFile } from '../platform/files';
 import { SystemClock, type Clock } from '../platform/clock';
 
-export const stateFileName = 'state.json';
+export { stateFileName };
 export const pendingFileName = 'state.json.pending';
 export const backupFileName = 'state.json.bak';
 export const originalsFolder = 'originals';
@@ -44,36 +45,41 @@ export class LocalStore {
    */
   private stateFileKnownGood = false;
 
+  /** A read of "state.json" made earlier in this run, used by the first `read` instead of reading again. */
+  private earlyRead: Promise<StateFileRead> | undefined;
+
   constructor(
     readonly directory: Files,
     private readonly clock: Clock = new SystemClock(),
-  ) {}
+    options: { earlyRead?: Promise<StateFileRead> | undefined } = {},
+  ) {
+    this.earlyRead = options.earlyRead;
+  }
 
   /** The state object of the file, of its backup, or `{schema: 1}` on a first run. */
   async read(): Promise<JsonObject> {
     const files = this.directory;
     await files.mkdirs('');
+    const early = this.earlyRead;
+    this.earlyRead = undefined;
     let anyExists = false;
     for (const name of [stateFileName, backupFileName]) {
-      let exists: boolean;
-      try {
-        exists = await files.exists(name);
-      } catch (error) {
-        if (isSkippable(error)) continue;
-        throw error;
+      const found = name === stateFileName && early ? await early : await readStateFile(files, name);
+      if (found.kind === 'unknown') {
+        if (isSkippable(found.error)) continue;
+        throw found.error;
       }
-      if (!exists) continue;
+      if (found.kind === 'missing') continue;
       anyExists = true;
-      try {
-        const value = decodeJson(await files.readText(name));
-        if (isGoodState(value)) {
-          this.restoredFromBackup = name === backupFileName;
-          this.stateFileKnownGood = name === stateFileName;
-          // A freshly parsed value that nothing else refers to: no copy is needed.
-          return value;
-        }
-      } catch (error) {
-        if (!isSkippable(error)) throw error;
+      if (found.kind === 'unreadable') {
+        if (!isSkippable(found.error)) throw found.error;
+        continue;
+      }
+      if (isGoodState(found.value)) {
+        this.restoredFromBackup = name === backupFileName;
+        this.stateFileKnownGood = name === stateFileName;
+        // A freshly parsed value that the store's caller alone keeps: no copy is needed.
+        return found.value;
       }
     }
     if (!anyExists) return { schema: 1 };

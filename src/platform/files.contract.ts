@@ -121,7 +121,7 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
 
     describe('readText', () => {
       it('reads UTF-8 text', async () => {
-        const text = 'Mosambik – Ärztin €5 😀\nзаписка';
+        const text = 'Mosambik – Ärztin €5 😀\nзаписка \uFFFD written as a letter';
         await files.write('t.txt', text);
         expect(await files.readText('t.txt')).toBe(text);
         await files.write('b.txt', utf8(text));

@@ -129,11 +129,14 @@ export class OpfsFiles implements Files {
 
   async readText(path: string): Promise<string> {
     const parts = this.parts(path);
-    const bytes = await this.guard('readText', parts, async () => {
+    const read = await this.guard('readText', parts, async () => {
       const file = await (await this.file(parts)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      // The browser decodes away from the page's thread; only a text with a replacement character, which
+      // may stand for bytes that are not UTF-8, is decoded again strictly.
+      const text = await file.text();
+      return text.includes('\uFFFD') ? new Uint8Array(await file.arrayBuffer()) : text;
     });
-    return fatalUtf8(bytes, this.absolute(path));
+    return typeof read === 'string' ? read : fatalUtf8(read, this.absolute(path));
   }
 
   async readBytes(path: string, start?: number, end?: number): Promise<Uint8Array> {

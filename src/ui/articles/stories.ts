@@ -2,6 +2,9 @@
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
 import type { Story } from '../../core/models';
+import { readerOrder } from '../../core/reader_feed';
+
+export { featuredStory, storyNumber } from '../../core/reader_feed';
 
 /** The parts of the state the reader's list depends on. */
 export type ReaderFeed = Pick<OstrelState, 'stories' | 'settings' | 'refreshFailed' | 'feedOutdated'>;
@@ -11,14 +14,7 @@ export type ReaderFeed = Pick<OstrelState, 'stories' | 'settings' | 'refreshFail
  * reader's language has arrived in this run, and after a failed refresh.
  */
 export function storiesForReader(state: ReaderFeed): Story[] {
-  const language = state.settings.language;
-  const germanStandsIn = state.refreshFailed || state.feedOutdated;
-  // Each instant is worked out once, not at every comparison; the sort is stable, as before.
-  return state.stories
-    .filter((s) => s.requestedLanguage === language || s.language === language || (germanStandsIn && s.language === 'de'))
-    .map((story) => ({ story, at: story.published.epochMicros }))
-    .sort((a, b) => b.at - a.at)
-    .map((entry) => entry.story);
+  return readerOrder(state.stories, state.settings.language, state.refreshFailed || state.feedOutdated);
 }
 
 /** "Mozambique · 08.12.2026": the country in the reader's language (when there is one), then the local date. */
@@ -27,17 +23,4 @@ export function storyDate(story: Story, words: Words): string {
   if (story.country !== '') parts.push(words.country(story.country));
   parts.push(words.date(story.published.toLocal()));
   return parts.join(' · ');
-}
-
-/** The number at the end of a story id ("page:3026" gives "3026"). */
-export function storyNumber(story: Story): string {
-  const parts = story.id.split(':');
-  return parts[parts.length - 1] ?? '';
-}
-
-/** The first story of the list whose number is the featured source id. */
-export function featuredStory(stories: readonly Story[], featuredSourceId: number | undefined): Story | undefined {
-  if (featuredSourceId === undefined) return undefined;
-  const wanted = String(featuredSourceId);
-  return stories.find((s) => storyNumber(s) === wanted);
 }

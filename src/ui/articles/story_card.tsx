@@ -12,6 +12,9 @@ import { pressKeys } from './press';
 import { storyDate } from './stories';
 import './articles.css';
 
+/** The browser reports when the title of a card is first painted (element timing), for start-up measurements. */
+const paintTimed = { elementtiming: 'story-card' } as Record<string, string>;
+
 export function StoryCard({ story, state, words }: { story: Story; state: OstrelState; words: Words }) {
   const navigation = useNavigation();
   const open = () => void openArticle(navigation, story, state);
@@ -23,7 +26,9 @@ export function StoryCard({ story, state, words }: { story: Story; state: Ostrel
       <div className="ostrel-story-open" role="button" tabIndex={0} data-testid={`open-${story.id}`} onClick={open} onKeyDown={pressKeys(open)}>
         <div className="ostrel-story-text">
           <p className="t-body-small t-bold">{storyDate(story, words)}</p>
-          <h3 className="t-title-large">{story.title}</h3>
+          <h3 className="t-title-large" {...paintTimed}>
+            {story.title}
+          </h3>
           {story.summary.trim() !== '' && <p className="t-body-medium ostrel-story-summary">{story.summary}</p>}
           {story.language !== words.language && (
             <p className="t-body-small" data-testid="original-de">

@@ -15,8 +15,7 @@ import {
 import { arrowBack, cloudOfflineOutline, documentTextOutline, imageOutline, imagesOutline, playCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
-import { siteHost } from '../../settings';
-import { reachableUrl } from '../../platform/http';
+import { imageSource } from './image_source';
 import { usePlatform, useNavigation } from './screen';
 import { DonationAction } from './donation';
 import { toolkitText } from './toolkit_texts';
@@ -102,15 +101,7 @@ export function LoadingPanel({ words, video = false }: { words: Words; video?: b
   );
 }
 
-export const teamPhotoUrl = `https://${siteHost}/wp-content/uploads/ostrel-2026/assets/mosambik/mosambik-teamfoto-20261208-1612.webp`;
-export const teamPhotoAsset = 'assets/public/mosambik-teamfoto-20261208-1612.webp';
-
-/** Where a picture comes from: the team photo and "assets/..." from the app itself, everything else from the site. */
-export function imageSource(source: string, assetUrl: (name: string) => string): { url: string; asset: boolean } {
-  if (source === teamPhotoUrl) return { url: assetUrl(teamPhotoAsset), asset: true };
-  if (source.startsWith('assets/')) return { url: assetUrl(source), asset: true };
-  return { url: reachableUrl(source), asset: false };
-}
+export { imageSource, teamPhotoAsset, teamPhotoUrl } from './image_source';
 
 /** A picture at full width, fitted inside and never cropped; a placeholder while it loads and when it fails. */
 export function PublicImage({ source, alt = '', bounded = false }: { source: string; alt?: string; bounded?: boolean }) {

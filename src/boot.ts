@@ -1,0 +1,99 @@
+/**
+ * The page's first script, kept small. The page itself has already looked up the state file; this script
+ * reads the head of it, draws the home page from that with plain elements while the application loads,
+ * then starts the application, which takes over the read of the whole file instead of starting another.
+ */
+import './ui/common/fonts';
+import { OpfsFiles } from './platform/files_opfs';
+import { WebAssets } from './platform/assets';
+import { decodeJson, type JsonObject } from './core/json';
+import { handOverStateRead, readStateFile, readStateHead, type StateFileRead } from './core/state_file';
+import { showFirstScreen } from './ui/navigation/first_screen';
+
+declare global {
+  interface Window {
+    /** The state file as the page found it before any script loaded (see index.html). */
+    ostrelStateFile?: Promise<File | undefined>;
+  }
+}
+
+/** The store's own read, which names every failure. */
+async function storeRead(): Promise<StateFileRead> {
+  try {
+    return await readStateFile(await OpfsFiles.open('support'));
+  } catch (error) {
+    return { kind: 'unknown', error };
+  }
+}
+
+/** The whole file found by the page: its bytes in valid UTF-8 are the file's content; anything else is read again. */
+async function wholeRead(file: File | undefined): Promise<StateFileRead> {
+  if (!file) return storeRead();
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  } catch {
+    return storeRead();
+  }
+  try {
+    return { kind: 'value', value: decodeJson(text) };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
+}
+
+async function headOf(file: File | undefined): Promise<JsonObject | undefined> {
+  if (!file) return undefined;
+  try {
+    return await readStateHead(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Resolves once the browser reports the first paint of a story card's title; a card below the fold is
+ * never reported, so two frames and a tenth of a second stand for its paint at the latest.
+ */
+function cardPainted(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      resolve();
+    };
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'story-card')) done();
+      });
+      observer.observe({ type: 'element', buffered: true });
+    } catch {
+      // without element timing, the frames below decide
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)));
+  });
+}
+
+async function start(): Promise<void> {
+  // The faces of the first screen's text load while the state file is read, so that its first paint
+  // already shows them; without them the text stays invisible until they arrive.
+  for (const weight of [400, 700, 800]) void document.fonts?.load(`${weight} 16px OpenSans`).catch(() => undefined);
+  const file = await window.ostrelStateFile?.catch(() => undefined);
+  let whole: Promise<StateFileRead> | undefined;
+  const readWhole = () => (whole ??= wholeRead(file));
+  handOverStateRead(readWhole);
+  try {
+    const head = await headOf(file);
+    const assets = new WebAssets(import.meta.env.BASE_URL);
+    if (showFirstScreen(head, (name) => assets.url(name))) {
+      performance.mark('ostrel:first-screen');
+      // The first screen reaches the display before the application's scripts take the thread.
+      await cardPainted();
+    }
+  } catch {
+    // Without a first screen the application's own start screen is shown.
+  }
+  await import('./main');
+}
+
+void start();

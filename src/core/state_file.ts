@@ -1,0 +1,77 @@
+/**
+ * Reading the state file: one look at a file of the store (whether it exists and what it decodes to), and
+ * the head of the state file alone. Kept apart from the store so that the first screen can read the state
+ * file before the rest of the application has loaded and hand the read to the store, which then does not
+ * read the file a second time.
+ */
+import { decodeJson, isObject, type JsonObject } from './json';
+import type { Files } from '../platform/files';
+
+export const stateFileName = 'state.json';
+
+/**
+ * The entries of the state that the first screen is drawn from: the state file begins with them, and
+ * "stories" follows; the feed and the cached articles, the bulk of the file, come after.
+ */
+export const headEntries = ['schema', 'settings', 'home'] as const;
+export const firstEntryAfterHead = 'stories';
+
+/** What reading one state file gave; never a thrown error, so that the reader decides what a failure means. */
+export type StateFileRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'value'; readonly value: unknown }
+  /** `exists` itself failed. */
+  | { readonly kind: 'unknown'; readonly error: unknown }
+  /** The file exists but could not be read or decoded. */
+  | { readonly kind: 'unreadable'; readonly error: unknown };
+
+export async function readStateFile(files: Files, name: string = stateFileName): Promise<StateFileRead> {
+  let exists: boolean;
+  try {
+    exists = await files.exists(name);
+  } catch (error) {
+    return { kind: 'unknown', error };
+  }
+  if (!exists) return { kind: 'missing' };
+  try {
+    return { kind: 'value', value: decodeJson(await files.readText(name)) };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
+}
+
+/**
+ * The head of a state file: its entries before "stories", decoded from the first bytes alone, or `undefined`
+ * when the file has no such head within `limitBytes` (not a state written by this application). In the text
+ * of `JSON.stringify` a quote inside a string is always escaped, and no entry of the head holds a "stories"
+ * key, so the first `,"stories":` is where the head ends.
+ */
+export async function readStateHead(file: Blob, sliceBytes = 64 * 1024, limitBytes = 1024 * 1024): Promise<JsonObject | undefined> {
+  const marker = `,"${firstEntryAfterHead}":`;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let text = '';
+  for (let offset = 0; offset < Math.min(file.size, limitBytes); offset += sliceBytes) {
+    const end = Math.min(file.size, offset + sliceBytes);
+    const searchFrom = Math.max(0, text.length - marker.length);
+    text += decoder.decode(await file.slice(offset, end).arrayBuffer(), { stream: end < file.size });
+    const at = text.indexOf(marker, searchFrom);
+    if (at < 0) continue;
+    const head = decodeJson(`${text.slice(0, at)}}`);
+    return isObject(head) ? head : undefined;
+  }
+  return undefined;
+}
+
+let handedOver: (() => Promise<StateFileRead>) | undefined;
+
+/** Keeps a read of "state.json" made (or to be made) earlier for the store that starts next in this page. */
+export function handOverStateRead(read: () => Promise<StateFileRead>): void {
+  handedOver = read;
+}
+
+/** The read of "state.json" handed over, once; later calls give nothing. */
+export function takeStateRead(): Promise<StateFileRead> | undefined {
+  const read = handedOver;
+  handedOver = undefined;
+  return read?.();
+}

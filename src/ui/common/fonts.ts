@@ -1,0 +1,2 @@
+/** The app's own font files (the family OpenSans); the page asks only for the ones its text needs. */
+import './fonts.css';

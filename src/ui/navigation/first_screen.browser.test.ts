@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Story, StoryKind } from '../../core/models';
+import { DateTime } from '../../core/time';
+import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
+import { AppControl } from '../../integration/app_control';
+import { Words } from '../../core/l10n';
+import { dismissFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
+
+const hostile = '<img src=x onerror="window.ran=1"><script>window.ran=2</script>';
+
+function story(id: string, published: string, fields: Partial<ConstructorParameters<typeof Story>[0]> = {}): Story {
+  return new Story({ id, title: `Title ${id}`, summary: `Summary ${id}`, url: `https://ostrel.example/${id}/`, modified: published, published: DateTime.parse(published), kind: StoryKind.report, ...fields });
+}
+
+const stories = [
+  story('post:1', '2026-12-01T10:00:00Z', { title: hostile, country: 'Mozambique' }),
+  story('post:2', '2026-12-05T10:00:00Z'),
+  story('post:3', '2026-12-03T10:00:00Z', { language: 'en', requestedLanguage: 'en' }),
+  story('page:3026', '2026-11-01T10:00:00Z'),
+];
+
+function head(language = 'de', settingsLanguage = language) {
+  const home = homeAtStart({ stories, language, featuredSourceId: 3026, bookmarks: new Set(['post:2']), reads: new Map() });
+  return { schema: 1, settings: { language: settingsLanguage }, home: JSON.parse(JSON.stringify(homeEntryJson(home, AppControl.builtIn.toJson()))) };
+}
+
+const ORIGINAL_EN = new Words('en').t('originalDE');
+const assetUrl = (name: string) => `/${name}`;
+
+afterEach(async () => {
+  await dismissFirstScreen({ now: true });
+  document.querySelectorAll('[data-fixture]').forEach((n) => n.remove());
+  delete (window as { ran?: number }).ran;
+});
+
+describe('the first screen', () => {
+  it('draws the stored home page in the reader’s language, its texts as text', async () => {
+    expect(showFirstScreen(head('en'), assetUrl)).toBe(true);
+    const cards = [...document.querySelectorAll('#ostrel-first-screen .ostrel-story-card')];
+    expect(cards.map((c) => c.getAttribute('data-story'))).toEqual(['post:2', 'post:3', 'post:1', 'page:3026']);
+    expect(cards[2]!.querySelector('h3')!.textContent).toBe(hostile);
+    expect(document.querySelector('#ostrel-first-screen script, #ostrel-first-screen img[src="x"]')).toBeNull();
+    expect(cards[2]!.textContent).toContain('Mozambique');
+    expect(cards[2]!.textContent).toContain(ORIGINAL_EN);
+    expect(cards[1]!.textContent).not.toContain(ORIGINAL_EN);
+    expect(cards[0]!.querySelector('[data-replay="bookmark-post:2"]')!.getAttribute('aria-pressed')).toBe('true');
+    expect(document.documentElement.lang).toBe('en');
+    await new Promise((r) => setTimeout(r, 50));
+    expect((window as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it.each([
+    ['no state', undefined],
+    ['a head without a home entry', { schema: 1, settings: { language: 'de' } }],
+    ['a home entry of another language than the settings', head('de', 'fr')],
+    ['a state of another format', { ...head('de'), schema: 2 }],
+  ])('draws nothing for %s', (_label, value) => {
+    expect(showFirstScreen(value, assetUrl)).toBe(false);
+    expect(firstScreenShown()).toBe(false);
+  });
+
+  it('gives a kept tap to the shell’s control once the shell is there', async () => {
+    showFirstScreen(head('de'), assetUrl);
+    (document.querySelector('#ostrel-first-screen [data-replay="open-post:1"]') as HTMLElement).click();
+    (document.querySelector('#ostrel-first-screen [data-replay="reader-menu"]') as HTMLElement).click();
+    const taps: string[] = [];
+    const shell = document.createElement('div');
+    shell.setAttribute('data-fixture', '');
+    shell.innerHTML = '<div data-testid="home-page"></div><button data-testid="open-post:1"></button><button data-testid="reader-menu"></button>';
+    shell.addEventListener('click', (e) => taps.push((e.target as Element).getAttribute('data-testid') ?? ''));
+    document.body.append(shell);
+    await dismissFirstScreen();
+    expect(firstScreenShown()).toBe(false);
+    // Only the first tap counts: the one that the reader made before the second could mean anything.
+    expect(taps).toEqual(['open-post:1']);
+  });
+
+  it('gives no tap on when it is taken away at once, as when the start fails', async () => {
+    showFirstScreen(head('de'), assetUrl);
+    (document.querySelector('#ostrel-first-screen [data-replay="open-post:1"]') as HTMLElement).click();
+    const taps: string[] = [];
+    const target = document.createElement('button');
+    target.setAttribute('data-fixture', '');
+    target.setAttribute('data-testid', 'open-post:1');
+    target.addEventListener('click', () => taps.push('open'));
+    document.body.append(target);
+    await dismissFirstScreen({ now: true });
+    expect(firstScreenShown()).toBe(false);
+    expect(taps).toEqual([]);
+  });
+});

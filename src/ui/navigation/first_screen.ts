@@ -1,0 +1,228 @@
+/**
+ * The first screen: the home page drawn from the stored state with plain DOM, before the interface toolkit
+ * and the rest of the application have loaded. It looks like the home page of the shell and lies above it
+ * until the shell has drawn its own; a tap on one of its controls is kept and given to the same control of
+ * the shell once that is there. Only text is put into the page: nothing of a story is read as markup.
+ */
+import { arrowForward, bookmark, bookmarkOutline, checkmark, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline } from 'ionicons/icons';
+import type { Story } from '../../core/models';
+import { languageNames } from '../../core/l10n';
+import { designWords } from '../../core/design_words';
+import type { JsonObject } from '../../core/json';
+import { firstScreenContent, type FirstScreenContent } from './first_screen_content';
+import { ostrelTheme } from '../common/theme_values';
+import { imageSource, teamPhotoUrl } from '../common/image_source';
+import { toolkitText } from '../common/toolkit_texts';
+import { storyDate } from '../articles/stories';
+import '../common/fonts';
+import '../common/ostrel.css';
+import '../articles/articles.css';
+import './first_screen.css';
+
+const screenId = 'ostrel-first-screen';
+
+type Child = Node | string | false | undefined;
+
+function el(tag: string, attributes: Record<string, string | undefined>, ...children: Child[]): HTMLElement {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) if (value !== undefined) node.setAttribute(name, value);
+  for (const child of children) {
+    if (child === false || child === undefined) continue;
+    node.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return node;
+}
+
+const icons = { arrowForward, bookmark, bookmarkOutline, checkmark, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline };
+let glyphs: Map<string, Element> | undefined;
+
+/** The icons as inline pictures, parsed in one go; the set is part of the application, not outside input. */
+function parsedGlyphs(): Map<string, Element> {
+  const sources = Object.values(icons);
+  const text = `<g xmlns="http://www.w3.org/2000/svg">${sources.map((icon) => icon.slice(icon.indexOf(',') + 1)).join('')}</g>`;
+  const parsed = [...new DOMParser().parseFromString(text, 'image/svg+xml').documentElement.children];
+  return new Map(sources.map((icon, i) => [icon, parsed[i]!]));
+}
+
+function glyph(icon: string, className = ''): Element {
+  glyphs ??= parsedGlyphs();
+  const node = (glyphs.get(icon)?.cloneNode(true) as Element | undefined) ?? document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  node.setAttribute('class', `ionicon ostrel-first-glyph ${className}`.trim());
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
+/** A control of the shell: drawn here, and the tap handed on to the shell's control with that test id. */
+function control(className: string, target: string, label: string | undefined, ...children: Child[]): HTMLElement {
+  return el('button', { type: 'button', class: className, 'data-replay': target, 'aria-label': label, title: label }, ...children);
+}
+
+function picture(source: string, assetUrl: (name: string) => string, bounded = false): HTMLElement {
+  const { url } = imageSource(source, assetUrl);
+  const box = el('div', { class: `ostrel-image loading${bounded ? ' bounded' : ''}` });
+  const placeholder = el('div', { class: 'ostrel-image-placeholder' }, glyph(imagesOutline));
+  const img = el('img', { src: url, alt: '', decoding: 'async', referrerpolicy: 'no-referrer' }) as HTMLImageElement;
+  img.addEventListener('load', () => {
+    box.classList.remove('loading');
+    placeholder.remove();
+  });
+  img.addEventListener('error', () => {
+    img.remove();
+    placeholder.replaceChildren(glyph(imageOutline));
+  });
+  box.append(placeholder, img);
+  return box;
+}
+
+function storyCard(story: Story, content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
+  const { words } = content;
+  const saved = content.home.saved.has(story.id);
+  const read = content.home.read.has(story.id);
+  const bookmarkLabel = words.t(saved ? 'unsave' : 'save');
+  const text = el(
+    'div',
+    { class: 'ostrel-story-text' },
+    el('p', { class: 't-body-small t-bold' }, storyDate(story, words)),
+    // The browser reports when the title is first painted (element timing), as for the shell's cards.
+    el('h3', { class: 't-title-large', elementtiming: 'story-card' }, story.title),
+    story.summary.trim() !== '' && el('p', { class: 't-body-medium ostrel-story-summary' }, story.summary),
+    story.language !== words.language && el('p', { class: 't-body-small' }, words.t('originalDE')),
+  );
+  const open = el('div', { class: 'ostrel-story-open', role: 'button', tabindex: '0', 'data-replay': `open-${story.id}` }, text, story.image !== undefined && picture(story.image, assetUrl));
+  const actions = el(
+    'div',
+    { class: 'ostrel-story-actions' },
+    control('ostrel-first-text-button ostrel-story-read', `read-report-${story.id}`, undefined, glyph(arrowForward), words.t('readReport')),
+    el('span', { class: 'ostrel-story-spacer' }),
+    read && el('span', { class: 'ostrel-read-mark', role: 'img', 'aria-label': words.t('read'), title: words.t('read') }, glyph(checkmark)),
+    control('ostrel-first-icon-button brand', `bookmark-${story.id}`, bookmarkLabel, glyph(saved ? bookmark : bookmarkOutline)),
+  );
+  actions.lastElementChild?.setAttribute('aria-pressed', String(saved));
+  return el('article', { class: 'ostrel-card ostrel-story-card', 'data-story': story.id }, open, actions);
+}
+
+/** Builds the first screen of the content (not yet in the page). */
+export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
+  const { words } = content;
+  const theme = ostrelTheme({ control: content.control });
+  const languageName = languageNames.get(words.language) ?? '';
+  const flag = languageName.slice(0, languageName.indexOf(' '));
+  const logo = (width: number, height: number) => el('img', { src: assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: String(width), height: String(height), class: 'ostrel-first-logo' });
+
+  const bar = el(
+    'header',
+    { class: 'ostrel-first-bar' },
+    control('ostrel-first-icon-button', 'reader-menu', toolkitText(words, 'openMenu'), glyph(menu)),
+    el('div', { class: 'ostrel-shell-logo' }, logo(93, 38)),
+    el('span', { class: 'ostrel-story-spacer' }),
+    control('ostrel-first-icon-button', 'reader-search', designWords(words, 'search'), glyph(search)),
+    control('ostrel-first-icon-button yellow', 'donation-action', words.t('donate'), glyph(heartOutline)),
+    control('ostrel-first-icon-button', 'reader-inbox', words.t('inbox'), glyph(notificationsOutline)),
+    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, el('span', { 'aria-hidden': 'true' }, flag), `\u00a0${words.language.toUpperCase()}`),
+  );
+
+  const shortcut = (label: string, icon: string, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
+  const textButton = (label: string, icon: string, target: string) => control('ostrel-first-text-button', target, undefined, glyph(icon), label);
+  const items: Child[] = [
+    el(
+      'section',
+      { class: 'ostrel-welcome', 'aria-labelledby': 'ostrel-first-welcome-title' },
+      el('h1', { id: 'ostrel-first-welcome-title', class: 't-headline-medium' }, designWords(words, 'welcome')),
+      el('p', { class: 't-body-medium' }, designWords(words, 'welcomeThanks')),
+      el('div', { class: 'ostrel-welcome-photo' }, picture(teamPhotoUrl, assetUrl, true)),
+    ),
+    el(
+      'div',
+      { class: 'ostrel-shortcuts' },
+      shortcut(words.t('reports'), documentTextOutline, 'shortcut-reports'),
+      shortcut(words.t('missions'), earthOutline, 'shortcut-missions'),
+      shortcut(words.t('media'), albumsOutline, 'shortcut-media'),
+    ),
+    textButton(designWords(words, 'getToKnowOstrel'), peopleOutline, 'get-to-know'),
+    el(
+      'div',
+      { class: 'ostrel-feed-heading' },
+      el('h2', { class: 't-headline-medium' }, designWords(words, 'recentReports')),
+      control('ostrel-first-icon-button brand', 'feed-refresh', words.t('refresh'), glyph(refresh)),
+    ),
+    ...content.home.latest.map((story) => storyCard(story, content, assetUrl)),
+    textButton(designWords(words, 'allReports'), arrowForward, 'all-reports'),
+    content.home.featured !== undefined &&
+      el(
+        'section',
+        { class: 'ostrel-featured' },
+        el('div', { class: 'ostrel-heading' }, el('h1', { class: 't-headline-medium' }, designWords(words, 'featuredReport'))),
+        storyCard(content.home.featured, content, assetUrl),
+      ),
+  ];
+  const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...items.map((item) => item && el('div', { role: 'listitem' }, item)));
+  const scroller = el('div', { class: 'ostrel-first-content' }, body);
+  const screen = el('div', { id: screenId, class: 'ostrel-first-screen', lang: words.language }, bar, scroller);
+  for (const [name, value] of Object.entries(theme.cssVariables)) screen.style.setProperty(name, value);
+  return screen;
+}
+
+/** The test id of the shell control that the first tap on the first screen asked for. */
+let pendingTap: string | undefined;
+
+function keepTap(event: Event): void {
+  const target = (event.target as Element | null)?.closest?.('[data-replay]');
+  if (!target) return;
+  event.preventDefault();
+  pendingTap ??= target.getAttribute('data-replay') ?? undefined;
+  target.classList.add('pressed');
+}
+
+/** Draws the first screen of the state file's head above the application's root; true when it had one to draw. */
+export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: string) => string, host: HTMLElement = document.body): boolean {
+  const content = firstScreenContent(head);
+  if (!content) return false;
+  const screen = buildFirstScreen(content, assetUrl);
+  screen.addEventListener('click', keepTap);
+  screen.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') keepTap(event);
+  });
+  document.documentElement.lang = content.words.language;
+  host.append(screen);
+  return true;
+}
+
+export function firstScreenShown(): boolean {
+  return document.getElementById(screenId) !== null;
+}
+
+function frame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+interface ReadyElement extends HTMLElement {
+  componentOnReady?(): Promise<unknown>;
+  getScrollElement?(): Promise<HTMLElement>;
+}
+
+/**
+ * Takes the first screen away once the shell's home page has drawn itself (or at once with `now`), keeps
+ * the reader's scroll position, and gives a kept tap to the shell's control. Does nothing without one.
+ */
+export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: number } = {}): Promise<void> {
+  const screen = document.getElementById(screenId);
+  if (!screen) return;
+  if (!options.now) {
+    const deadline = performance.now() + (options.timeoutMs ?? 3000);
+    let home: ReadyElement | null = null;
+    while (!(home = document.querySelector<ReadyElement>('[data-testid="home-page"]')) && performance.now() < deadline) await frame();
+    if (home?.componentOnReady) await Promise.race([home.componentOnReady(), new Promise((r) => setTimeout(r, Math.max(0, deadline - performance.now())))]);
+    await frame();
+    await frame();
+    const top = screen.querySelector('.ostrel-first-content')?.scrollTop ?? 0;
+    if (top > 0 && home?.getScrollElement) {
+      const scroller = await home.getScrollElement().catch(() => undefined);
+      if (scroller) scroller.scrollTop = top;
+    }
+  }
+  if (!screen.isConnected) return;
+  screen.remove();
+  const tap = pendingTap;
+  pendingTap = undefined;
+  if (tap !== undefined && !options.now) document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`)?.click();
+}
