@@ -75,9 +75,6 @@ function cardPainted(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // The faces of the first screen's text load while the state file is read, so that its first paint
-  // already shows them; without them the text stays invisible until they arrive.
-  for (const weight of [400, 700, 800]) void document.fonts?.load(`${weight} 16px OpenSans`).catch(() => undefined);
   const file = await window.ostrelStateFile?.catch(() => undefined);
   let whole: Promise<StateFileRead> | undefined;
   const readWhole = () => (whole ??= wholeRead(file));

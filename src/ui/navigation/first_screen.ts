@@ -33,22 +33,40 @@ function el(tag: string, attributes: Record<string, string | undefined>, ...chil
   return node;
 }
 
-const icons = { arrowForward, bookmark, bookmarkOutline, checkmark, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline };
-let glyphs: Map<string, Element> | undefined;
+const svgNamespace = 'http://www.w3.org/2000/svg';
 
-/** The icons as inline pictures, parsed in one go; the set is part of the application, not outside input. */
-function parsedGlyphs(): Map<string, Element> {
-  const sources = Object.values(icons);
-  const text = `<g xmlns="http://www.w3.org/2000/svg">${sources.map((icon) => icon.slice(icon.indexOf(',') + 1)).join('')}</g>`;
-  const parsed = [...new DOMParser().parseFromString(text, 'image/svg+xml').documentElement.children];
-  return new Map(sources.map((icon, i) => [icon, parsed[i]!]));
+/**
+ * An icon of the set as an inline picture, built element by element from the icon's own text (the set is
+ * part of the application, not outside input): its shapes and their attributes, nothing else.
+ */
+function glyphOf(icon: string): Element {
+  const svg = document.createElementNS(svgNamespace, 'svg');
+  const text = icon.slice(icon.indexOf(',') + 1);
+  const stack: Element[] = [svg];
+  for (const tag of text.matchAll(/<(\/?)([a-z]+)([^>]*?)(\/?)>/g)) {
+    const [, closing, name, attributes, selfClosing] = tag;
+    if (closing) {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    const node = name === 'svg' ? svg : document.createElementNS(svgNamespace, name!);
+    for (const [, key, value] of attributes!.matchAll(/([a-zA-Z:-]+)='([^']*)'/g)) if (key !== 'xmlns') node.setAttribute(key!, value!);
+    if (node !== svg) {
+      stack[stack.length - 1]!.append(node);
+      if (!selfClosing) stack.push(node);
+    }
+  }
+  svg.setAttribute('aria-hidden', 'true');
+  return svg;
 }
 
+const glyphs = new Map<string, Element>();
+
 function glyph(icon: string, className = ''): Element {
-  glyphs ??= parsedGlyphs();
-  const node = (glyphs.get(icon)?.cloneNode(true) as Element | undefined) ?? document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  let made = glyphs.get(icon);
+  if (!made) glyphs.set(icon, (made = glyphOf(icon)));
+  const node = made.cloneNode(true) as Element;
   node.setAttribute('class', `ionicon ostrel-first-glyph ${className}`.trim());
-  node.setAttribute('aria-hidden', 'true');
   return node;
 }
 
