@@ -650,11 +650,11 @@ describe('an adapter that reads into buffers the client owns', () => {
   });
   afterAll(() => fx.close());
 
-  it('uploads and verifies the same bytes as with streamed reads, reusing one buffer', async () => {
+  it('uploads and verifies the same bytes as with streamed reads, reusing two buffers', async () => {
     const id = draftId('reuse');
     const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.mp4', length: 5_000_001, seed: 11 }, { name: 'b.jpg', length: 3, seed: 12 }]) });
     const client = fx.client();
-    const bodies = new Set<ArrayBufferLike>();
+    const bodies: ArrayBufferLike[] = [];
     const lengths: number[] = [];
     const wrapped: HttpClient = {
       get closed() {
@@ -663,7 +663,7 @@ describe('an adapter that reads into buffers the client owns', () => {
       close: () => client.close(),
       send: (request: HttpRequest) => {
         if (request.method === 'PATCH') {
-          bodies.add((request.body as Uint8Array).buffer);
+          bodies.push((request.body as Uint8Array).buffer);
           lengths.push((request.body as Uint8Array).length);
         }
         return client.send(request);
@@ -671,8 +671,12 @@ describe('an adapter that reads into buffers the client owns', () => {
     };
     await fx.api(wrapped).submit(draft, token);
     expect(lengths).toEqual([700_000, 700_000, 700_000, 700_000, 700_000, 700_000, 700_000, 100_001, 3]);
-    // one buffer per original, whatever the number of chunks
-    expect(bodies.size).toBe(2);
+    // two buffers per original in turn (one on its way, the next chunk read into the other), whatever the
+    // number of chunks
+    const big = bodies.slice(0, 8);
+    expect(new Set(big).size).toBe(2);
+    expect(big.every((b, i) => i < 2 || b === big[i - 2])).toBe(true);
+    expect(new Set(bodies).size).toBe(3);
     const stored = fx.desk.figures().originals.filter((o) => o.clientSubmissionId === EditorialApiTest.csid(client));
     expect(stored.map((o) => [o.byteLength, o.state])).toEqual([
       [5_000_001, 'ready'],

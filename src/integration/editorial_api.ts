@@ -182,6 +182,19 @@ export const digestSliceBytes = 2_097_152;
 export interface BufferReads {
   /** Reads up to `target.length` bytes at `position` into `target`; gives how many it read (0 at the end). */
   readInto(path: string, position: number, target: Uint8Array): Promise<number>;
+  /** Opens the file once for many such reads, where the adapter can; `close` is called in every case. */
+  openReader?(path: string): Promise<PositionedReader>;
+}
+
+/** Reads of one open file at positions the caller gives. */
+export interface PositionedReader {
+  readInto(position: number, target: Uint8Array): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function readerOf(files: BufferReads, path: string): Promise<PositionedReader> {
+  if (files.openReader) return files.openReader(path);
+  return { readInto: (position, target) => files.readInto(path, position, target), close: async () => undefined };
 }
 
 export function canReadInto(files: Files): files is Files & BufferReads {
@@ -189,10 +202,10 @@ export function canReadInto(files: Files): files is Files & BufferReads {
 }
 
 /** Fills the buffer from the position; fewer bytes only at the end of the file. */
-async function fill(files: BufferReads, path: string, position: number, target: Uint8Array): Promise<number> {
+async function fill(reader: PositionedReader, position: number, target: Uint8Array): Promise<number> {
   let filled = 0;
   while (filled < target.length) {
-    const n = await files.readInto(path, position + filled, filled === 0 ? target : target.subarray(filled));
+    const n = await reader.readInto(position + filled, filled === 0 ? target : target.subarray(filled));
     if (n === 0) break;
     filled += n;
   }
@@ -210,22 +223,31 @@ export async function fileSha256(files: Files, path: string, makeHasher: Sha256F
   const sliceBytes = sliceSize ?? hasher.sliceBytes ?? digestSliceBytes;
   try {
     if (canReadInto(files) && hasher.keepsSlices !== true) {
-      let current = new Uint8Array(sliceBytes);
-      let spare = new Uint8Array(sliceBytes);
-      let position = 0;
-      let next = fill(files, path, position, current);
-      for (;;) {
-        const n = await next;
-        if (n === 0) break;
-        position += n;
-        const slice = current.subarray(0, n);
-        [current, spare] = [spare, current];
-        next = fill(files, path, position, current);
-        // a failed read ahead is seen when it is awaited, not as an unhandled rejection
-        next.catch(() => undefined);
-        await hasher.update(slice);
+      const reader = await readerOf(files, path);
+      let next: Promise<number> | undefined;
+      try {
+        let current = new Uint8Array(sliceBytes);
+        let spare = new Uint8Array(sliceBytes);
+        let position = 0;
+        next = fill(reader, position, current);
+        for (;;) {
+          const n = await next;
+          next = undefined;
+          if (n === 0) break;
+          position += n;
+          const slice = current.subarray(0, n);
+          [current, spare] = [spare, current];
+          next = fill(reader, position, current);
+          // a failed read ahead is seen when it is awaited, not as an unhandled rejection
+          next.catch(() => undefined);
+          await hasher.update(slice);
+        }
+        return await hasher.digest();
+      } finally {
+        // the file is closed only once no read of it is under way
+        await next?.catch(() => undefined);
+        await reader.close();
       }
-      return await hasher.digest();
     }
     const slices = files.readStream(path, { chunkBytes: sliceBytes })[Symbol.asyncIterator]();
     let finished = false;
@@ -393,29 +415,58 @@ class StreamChunks implements ChunkSource {
   }
 }
 
-/** Chunks read into one reused buffer. */
+/**
+ * Chunks read into two reused buffers, from the file opened once where the adapter can: while one chunk is
+ * on its way, the next one is read into the other buffer.
+ */
 class BufferChunks implements ChunkSource {
-  private buffer: Uint8Array | undefined;
+  private buffers: [Uint8Array, Uint8Array] | undefined;
+  private reader: Promise<PositionedReader> | undefined;
+  /** The read of the next chunk into `buffers[1]`, from `position`. */
+  private ahead: Promise<number> | undefined;
 
   constructor(
     private readonly files: BufferReads,
     private readonly path: string,
     private position: number,
-    chunkBytes: number,
+    private readonly chunkBytes: number,
   ) {
-    this.buffer = new Uint8Array(chunkBytes);
+    this.buffers = [new Uint8Array(chunkBytes), new Uint8Array(chunkBytes)];
   }
 
   async read(n: number): Promise<Uint8Array> {
-    if (this.buffer === undefined) throw new StateError('Chunk reader closed');
-    if (n > this.buffer.length) this.buffer = new Uint8Array(n);
-    const filled = await fill(this.files, this.path, this.position, this.buffer.subarray(0, n));
+    if (this.buffers === undefined) throw new StateError('Chunk reader closed');
+    this.reader ??= readerOf(this.files, this.path);
+    const reader = await this.reader;
+    let filled: number;
+    if (this.ahead !== undefined && n <= this.chunkBytes) {
+      filled = Math.min(n, await this.ahead);
+      this.ahead = undefined;
+      this.buffers.reverse();
+    } else {
+      await this.ahead?.catch(() => undefined);
+      this.ahead = undefined;
+      if (n > this.buffers[0].length) this.buffers[0] = new Uint8Array(n);
+      filled = await fill(reader, this.position, this.buffers[0].subarray(0, n));
+    }
     this.position += filled;
-    return this.buffer.subarray(0, filled);
+    const chunk = this.buffers[0].subarray(0, filled);
+    if (filled === n) {
+      this.ahead = fill(reader, this.position, this.buffers[1].subarray(0, this.chunkBytes));
+      // a failed read ahead is seen when the next chunk is asked for, not as an unhandled rejection
+      this.ahead.catch(() => undefined);
+    }
+    return chunk;
   }
 
   async close(): Promise<void> {
-    this.buffer = undefined;
+    this.buffers = undefined;
+    const reader = this.reader;
+    this.reader = undefined;
+    // the file is closed only once no read of it is under way
+    await this.ahead?.catch(() => undefined);
+    this.ahead = undefined;
+    await reader?.then((r) => r.close(), () => undefined);
   }
 }
 

@@ -101,3 +101,42 @@ describe('NodeFiles.readInto', () => {
     await expect(files.readInto(path, position, new Uint8Array(0))).rejects.toThrow(FileSystemError);
   });
 });
+
+describe('NodeFiles.openReader', () => {
+  const data = patternBytes(1000);
+  let files: NodeFiles;
+
+  beforeEach(async () => {
+    files = new NodeFiles(join(await tempDir(), 'support'));
+    await files.mkdirs('d');
+    await files.write('d/r.bin', data);
+  });
+
+  it('reads at the positions asked, at once too, and keeps the file it opened when the name is replaced', async () => {
+    const reader = await files.openReader('d/r.bin');
+    const [a, b] = [new Uint8Array(100), new Uint8Array(100)];
+    expect(await Promise.all([reader.readInto(900, a), reader.readInto(0, b)])).toEqual([100, 100]);
+    expect([a, b]).toEqual([data.slice(900, 1000), data.slice(0, 100)]);
+    await files.write('d/new.bin', 'next');
+    await files.rename('d/new.bin', 'd/r.bin');
+    expect(await reader.readInto(995, a)).toBe(5);
+    expect(a.subarray(0, 5)).toEqual(data.slice(995));
+    await reader.close();
+    await expect(reader.readInto(0, a)).rejects.toThrow(FileSystemError);
+    await reader.close();
+  });
+
+  it.each([
+    ['a missing file', 'd/missing.bin'],
+    ['a folder', 'd'],
+    ['a path that leaves the directory', '../r.bin'],
+  ])('fails with FileSystemError for %s', async (_label, path) => {
+    await expect(files.openReader(path)).rejects.toThrow(FileSystemError);
+  });
+
+  it('refuses a bad position', async () => {
+    const reader = await files.openReader('d/r.bin');
+    await expect(reader.readInto(-1, new Uint8Array(1))).rejects.toThrow(FileSystemError);
+    await reader.close();
+  });
+});

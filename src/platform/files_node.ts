@@ -140,6 +140,41 @@ export class NodeFiles implements Files {
     }
   }
 
+  /** Opens a file once for positioned reads into buffers the caller owns (see `readInto`). */
+  async openReader(path: string): Promise<{ readInto(position: number, target: Uint8Array): Promise<number>; close(): Promise<void> }> {
+    const full = this.absolute(path);
+    let handle: FileHandle;
+    try {
+      handle = await open(full, 'r');
+    } catch (error) {
+      throw fsError('openReader', full, error);
+    }
+    try {
+      if (!(await handle.stat()).isFile()) throw new FileSystemError('openReader: Not a file', full);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error instanceof FileSystemError ? error : fsError('openReader', full, error);
+    }
+    let closed = false;
+    return {
+      async readInto(position: number, target: Uint8Array): Promise<number> {
+        if (closed) throw new FileSystemError('readInto: Reader closed', full);
+        if (!Number.isSafeInteger(position) || position < 0) throw new FileSystemError('readInto: Bad position', full);
+        if (target.length === 0) return 0;
+        try {
+          return (await handle.read(target, 0, target.length, position)).bytesRead;
+        } catch (error) {
+          throw fsError('readInto', full, error);
+        }
+      },
+      async close(): Promise<void> {
+        if (closed) return;
+        closed = true;
+        await handle.close().catch(() => undefined);
+      },
+    };
+  }
+
   readStream(path: string, options: { chunkBytes?: number; start?: number } = {}): AsyncIterable<Uint8Array> {
     return this.streamFrom(path, options.chunkBytes, options.start);
   }
