@@ -138,6 +138,7 @@ describe('the offline shell', () => {
     expect(await card.locator('[aria-pressed]').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('home-page').count()).toBe(0);
     await screenshot(page, 'first-screen');
+    expect(await seriousViolations(page)).toEqual([]);
     await card.locator('.ostrel-story-open').click();
     release();
     await page.getByTestId('article-page').waitFor();
