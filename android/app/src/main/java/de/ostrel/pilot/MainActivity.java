@@ -1,0 +1,13 @@
+package de.ostrel.pilot;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plug-ins are registered before the bridge starts.
+        registerPlugin(ReleaseInstallerPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
