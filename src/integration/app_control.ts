@@ -2,11 +2,11 @@
  * The control record that the website publishes (brand colours, font scale, card radius, featured report,
  * donation amounts, newest Android build), its strict validation, and its fetch.
  */
-import { FormatError, StateError, TimeoutError } from '../core/errors';
+import { FormatError, StateError } from '../core/errors';
 import { asObject, decodeJson, isSafeInteger, type JsonObject } from '../core/json';
 import { languageCodes, type LanguageCode } from '../core/models';
 import { DateTime } from '../core/time';
-import { SystemClock, type Clock } from '../platform/clock';
+import { SystemClock, withTimeout, type Clock } from '../platform/clock';
 import { BodyTooLarge, type HttpClient } from '../platform/http';
 import { siteHost } from '../settings';
 
@@ -365,7 +365,8 @@ export class AppControlApi {
    * own errors when it does not validate.
    */
   async fetch(): Promise<AppControl> {
-    const body = await this.withDeadline(this.receive());
+    // The head and body limits of the client bound each phase; this bounds the whole request.
+    const body = await withTimeout(this.receive(), appControlTimeoutMs, this.clock, 'App control timed out');
     let text: string;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(body);
@@ -392,22 +393,5 @@ export class AppControlApi {
     }
     if (response.status !== 200 || response.body.byteLength > appControlMaxBytes) throw new StateError('App control unavailable');
     return response.body;
-  }
-
-  /** The head and body limits of the client bound each phase; this bounds the whole request. */
-  private withDeadline<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => reject(new TimeoutError('App control timed out')), appControlTimeoutMs);
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
   }
 }

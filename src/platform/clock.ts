@@ -1,4 +1,5 @@
 /** Clocks and timers. The core takes the time and schedules work only through this interface. */
+import { TimeoutError } from '../core/errors';
 
 export interface TimerHandle {
   cancel(): void;
@@ -117,4 +118,21 @@ export class FakeClock implements Clock {
 /** Lets pending promise callbacks run (a few rounds, for chains of awaits). */
 export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Gives the outcome of `work`, or fails with a `TimeoutError` once `ms` have passed on the clock. */
+export function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new TimeoutError(message)), ms);
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
 }

@@ -3,7 +3,6 @@
  * (Firebase's JS SDK on the web, the Capacitor Firebase plug-ins on Android, the local push service of the
  * stand-in website under `npm start` and in the tests).
  */
-import { TimeoutError } from '../core/errors';
 import type { Clock } from './clock';
 import type { Files } from './files';
 
@@ -93,22 +92,7 @@ export interface BackgroundContext {
 /** Time limit of one call to a remote push or sign-in service (which never answers without a network). */
 export const serviceCallTimeoutMs = 20_000;
 
-/** Gives the outcome of `work`, or fails with a `TimeoutError` once `ms` have passed on the clock. */
-export function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock, message = 'Push service did not answer'): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(message)), ms);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
-}
+export { withTimeout } from './clock';
 
 /** A subscription that cancels once. */
 export function subscription(cancel: () => void): Subscription {
