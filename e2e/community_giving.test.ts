@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { defaultControlRecord } from '../site/control';
 import { screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { openReader, opened, siteRunForFile } from './reader_phone';
+import { opened, openReader, showSection, siteRunForFile } from './reader_phone';
 
 const run = siteRunForFile();
 
@@ -15,22 +15,12 @@ beforeAll(() => {
 
 const openApp = () => openReader(run, { permissions: ['clipboard-read', 'clipboard-write'] });
 
-async function showSection(page: Page, group: string, section: string): Promise<void> {
-  await page.getByTestId('reader-menu').click();
-  const entry = page.getByTestId(`destination-${section}`);
-  if (!(await entry.isVisible())) await page.getByTestId(`drawer-title-${group}`).click();
-  await page.waitForTimeout(350);
-  await entry.click();
-  await expect.poll(() => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await page.waitForTimeout(300);
-}
-
 const amountTexts = (page: Page) => page.getByTestId('donation-amounts').locator('ion-button').allTextContents();
 
 describe('the donation page', () => {
   it('offers the amounts of the control record and hands the chosen one to PayPal', async () => {
     const { context, page } = await openApp();
-    await showSection(page, 'donations', 'donate');
+    await showSection(page, 'donate', 'donations');
     await expect.poll(() => amountTexts(page), { timeout: 15000 }).toEqual(['10 €', '25 €', '60 €', '120 €']);
     const paypal = page.getByTestId('donation-paypal');
     expect(await paypal.textContent()).toBe('Mit PayPal spenden · 25 €');
@@ -64,7 +54,7 @@ describe('the donation page', () => {
 describe('regular giving', () => {
   it('shows the checked bank details and copies the IBAN without spaces', async () => {
     const { context, page } = await openApp();
-    await showSection(page, 'donations', 'regular');
+    await showSection(page, 'regular', 'donations');
     const section = page.locator('[data-section="regular"]');
     const iban = section.getByTestId('bank-iban');
     await iban.waitFor({ timeout: 15000 });
@@ -83,7 +73,7 @@ describe('regular giving', () => {
 
   it('opens the standing order from the monthly tab as a page of its own', async () => {
     const { context, page } = await openApp();
-    await showSection(page, 'donations', 'donate');
+    await showSection(page, 'donate', 'donations');
     await page.getByTestId('tab-monthly').click();
     await page.getByTestId('standing-order').click();
     const layer = page.locator('.ostrel-page-layer');

@@ -3,25 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { openReader, opened, siteRunForFile } from './reader_phone';
+import { opened, openReader, showSection, siteRunForFile } from './reader_phone';
 
 const run = siteRunForFile();
-
-/** Shows a section of the drawer. */
-async function showSection(page: Page, group: string, section: string): Promise<void> {
-  await page.getByTestId('reader-menu').click();
-  const entry = page.getByTestId(`destination-${section}`);
-  if (!(await entry.isVisible())) await page.getByTestId(`drawer-title-${group}`).click();
-  await page.waitForTimeout(350);
-  await entry.click();
-  await expect.poll(() => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await page.waitForTimeout(300);
-}
 
 describe('the team directory', () => {
   it('lists the members from the site and opens a member page', async () => {
     const { context, page } = await openReader(run);
-    await showSection(page, 'association', 'team');
+    await showSection(page, 'team', 'association');
     const section = page.locator('[data-section="team"]');
     const card = section.getByTestId('anna-keller');
     await card.waitFor({ timeout: 15000 });
@@ -51,7 +40,7 @@ describe('the team directory', () => {
 
   it('loads the directory again in a newly chosen language', async () => {
     const { context, page } = await openReader(run);
-    await showSection(page, 'association', 'team');
+    await showSection(page, 'team', 'association');
     const card = page.locator('[data-section="team"]').getByTestId('anna-keller');
     await card.waitFor({ timeout: 15000 });
     await page.getByTestId('reader-language').click();
@@ -63,7 +52,7 @@ describe('the team directory', () => {
   it('shows the load error with a retry while the site fails, and the list once it answers', async () => {
     const { context, page } = await openReader(run);
     run.site.injectFault({ path: '/wp-json/wp/v2/pages/', status: 500, times: 1 });
-    await showSection(page, 'association', 'team');
+    await showSection(page, 'team', 'association');
     const section = page.locator('[data-section="team"]');
     await section.getByTestId('content-load-error').waitFor({ timeout: 15000 });
     expect(await section.locator('.ostrel-team-card').count()).toBe(0);
@@ -77,7 +66,7 @@ describe('the team directory', () => {
 describe('the contact page', () => {
   it('hands the mailto address of a row to the link launcher', async () => {
     const { context, page } = await openReader(run);
-    await showSection(page, 'association', 'contact');
+    await showSection(page, 'contact', 'association');
     const section = page.locator('[data-section="contact"]');
     const card = section.getByTestId('contact-mail');
     await card.waitFor({ timeout: 15000 });
@@ -103,7 +92,7 @@ describe('the contact page', () => {
 describe('the mission overview', () => {
   it('lists the ten mission countries and opens a country page', async () => {
     const { context, page } = await openReader(run);
-    await showSection(page, 'reports', 'missions');
+    await showSection(page, 'missions', 'reports');
     const section = page.locator('[data-section="missions"]');
     const cards = section.locator('.ostrel-country-card');
     await cards.first().waitFor();

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { phoneContext, screenshot } from './harness';
 import { seriousViolations } from './axe';
-import { cardIds, latestIds, cutOrigin, Fingers, holdOrigin, onlyReach, readSupportFile, sitePhone, siteOrigins, siteRunForFile, writeSupportFiles } from './reader_phone';
+import { cardIds, cutOrigin, Fingers, holdOrigin, latestIds, onlyReach, readSupportFile, showSection, siteOrigins, sitePhone, siteRunForFile, writeSupportFiles } from './reader_phone';
 
 const run = siteRunForFile();
 
@@ -68,15 +68,6 @@ async function start(page: Page): Promise<void> {
 const home = (page: Page) => page.locator('[data-section="home"]');
 const visibleSection = (page: Page, name: string) =>
   expect.poll(() => page.locator(`[data-section="${name}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-
-async function showSection(page: Page, name: string, group?: string): Promise<void> {
-  await page.getByTestId('reader-menu').click();
-  await page.waitForTimeout(350);
-  if (group && (await page.getByTestId(`destination-${name}`).count()) === 0) await page.getByTestId(`drawer-title-${group}`).click();
-  await page.getByTestId(`destination-${name}`).click();
-  await visibleSection(page, name);
-  await page.waitForTimeout(250);
-}
 
 async function openArticlePage(page: Page, section: string, id: string): Promise<void> {
   await page.locator(`[data-section="${section}"]`).getByTestId(`open-${id}`).click();

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningSite } from '../site/server';
-import { launch, phoneContext, serveApp, type Served } from './harness';
-import { bridgeSite, Fingers, latestIds, onlyReach, siteOrigins, startReaderSite } from './reader_phone';
+import { launch, serveApp, type Served } from './harness';
+import { Fingers, latestIds, sitePhone, startReaderSite } from './reader_phone';
 
 let app: Served;
 let site: RunningSite;
@@ -26,9 +26,7 @@ afterAll(async () => {
 
 /** A phone that records every script run by hostile content and every request to another host. */
 async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
-  const context = await phoneContext(browser);
-  const foreign = await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
+  const { context, foreign } = await sitePhone({ app, site, browser });
   await context.addInitScript(() => {
     const ran: unknown[] = [];
     Object.defineProperty(window, '__pwned', { configurable: true, get: () => ran, set: (value: unknown) => void ran.push(value) });

@@ -1,7 +1,7 @@
 /** Website pages inside the app, the language hint of German stories, and the photo viewer's gestures. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Fingers, latestIds, sitePhone, siteRunForFile } from './reader_phone';
+import { Fingers, latestIds, showSection, sitePhone, siteRunForFile } from './reader_phone';
 
 const run = siteRunForFile();
 
@@ -27,15 +27,6 @@ async function pageImages(slug: string): Promise<number> {
 }
 
 const layer = (page: Page, name: string) => page.locator(`[data-section="${name}"]`);
-
-async function showSection(page: Page, name: string, group: string): Promise<void> {
-  await page.getByTestId('reader-menu').click();
-  await page.waitForTimeout(350);
-  if ((await page.getByTestId(`destination-${name}`).count()) === 0) await page.getByTestId(`drawer-title-${group}`).click();
-  await page.getByTestId(`destination-${name}`).click();
-  await expect.poll(() => layer(page, name).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await page.waitForTimeout(250);
-}
 
 async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.getByTestId('reader-language').click();

@@ -1,8 +1,8 @@
 /** What the reader flows share: the stand-in site on its build port, a phone that reaches only it, touches. */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/server';
-import { launch, phoneContext, serveApp, type Served } from './harness';
+import { launch, phoneContext, recordOpenedLinks, serveApp, type Served } from './harness';
 
 /** Where the app build expects the site (VITE_SITE_ORIGIN=http://127.0.0.1:8787). */
 export const buildSiteOrigin = 'http://127.0.0.1:8787';
@@ -107,22 +107,7 @@ export async function sitePhone(run: SiteRun): Promise<{ context: BrowserContext
   return { context, foreign };
 }
 
-/** Records the links the pages of the context hand to `window.open` instead of opening them (read with `opened`). */
-export async function recordOpenedLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const links: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = links;
-    window.open = ((url?: string | URL) => {
-      links.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-}
-
-/** The links the page handed to `window.open`, in order (see `recordOpenedLinks`). */
-export function opened(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
+export { opened } from './harness';
 
 /**
  * The app on a `sitePhone` whose opened links are recorded, once its start page shows the drawer button;
@@ -254,4 +239,19 @@ export async function latestIds(page: Page): Promise<string[]> {
   return page
     .locator('[data-section="home"] article[data-story]')
     .evaluateAll((cards) => cards.filter((c) => !c.closest('[data-testid="featured-report"]')).map((c) => c.getAttribute('data-story') ?? ''));
+}
+
+/**
+ * Shows a section from the drawer, unfolding its drawer group first when the entry is folded away, and
+ * waits until the section's layer is the visible one.
+ */
+export async function showSection(page: Page, section: string, group?: string): Promise<void> {
+  await page.getByTestId('reader-menu').click();
+  // Ionic ignores taps while the menu still opens.
+  await page.waitForTimeout(350);
+  const entry = page.getByTestId(`destination-${section}`);
+  if (group && (await entry.count()) === 0) await page.getByTestId(`drawer-title-${group}`).click();
+  await entry.click();
+  await expect.poll(() => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+  await page.waitForTimeout(300);
 }

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/server';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { launch, screenshot, serveApp, type Served } from './harness';
 import { seriousViolations } from './axe';
-import { bridgeSite, onlyReach, siteOrigins } from './reader_phone';
+import { sitePhone } from './reader_phone';
 
 let app: Served;
 let site: RunningSite;
@@ -30,9 +30,7 @@ afterAll(async () => {
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
-  const context = await phoneContext(browser);
-  const foreign = await onlyReach(context, [app.origin, ...siteOrigins(site)]);
-  await bridgeSite(context, site);
+  const { context, foreign } = await sitePhone({ app, site, browser });
   return { context, page: await context.newPage(), foreign };
 }
 

@@ -1,41 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appRunForFile, opened, phoneContext, recordOpenedLinks, screenshot } from './harness';
 import { seriousViolations } from './axe';
 
-let app: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appRunForFile();
 
 /** A phone whose site requests fail (these flows need none) and whose opened links are recorded. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.route((url) => !url.href.startsWith(app.origin), (route) => route.abort());
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  const context = await phoneContext(run.browser);
+  await context.route((url) => !url.href.startsWith(run.app.origin), (route) => route.abort());
+  await recordOpenedLinks(context);
   const page = await context.newPage();
-  await page.goto(`${app.origin}/`);
+  await page.goto(`${run.app.origin}/`);
   await page.getByTestId('reader-menu').waitFor();
   return { context, page };
 }
 
 const expanded = (page: Page, key: string) => page.getByTestId(`drawer-title-${key}`).getAttribute('aria-expanded');
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 describe('the reader shell', () => {
   it('folds and unfolds the drawer groups, one at a time', async () => {
@@ -114,10 +96,10 @@ describe('the reader shell', () => {
 describe('the offline shell', () => {
   it('draws the stored home page on the next start before the application has loaded, and hands a tap on to it', async () => {
     // Without the offline shell, so that the application's scripts can be held back on their way.
-    const context = await phoneContext(browser, { serviceWorkers: 'block' });
-    await context.route((url) => !url.href.startsWith(app.origin), (route) => route.abort());
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    await context.route((url) => !url.href.startsWith(run.app.origin), (route) => route.abort());
     const first = await context.newPage();
-    await first.goto(`${app.origin}/`);
+    await first.goto(`${run.app.origin}/`);
     const bookmark = first.locator('[data-testid="home-page"] [data-testid^="bookmark-"]').first();
     const saved = (await bookmark.getAttribute('data-testid'))!.slice('bookmark-'.length);
     await bookmark.click();
@@ -131,7 +113,7 @@ describe('the offline shell', () => {
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     const firstScreen = page.locator('#ostrel-first-screen');
     const card = firstScreen.locator(`[data-story="${saved}"]`).first();
     await card.waitFor();

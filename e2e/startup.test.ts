@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phoneContext, screenshot, serveApp, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appRunForFile, phoneContext, screenshot } from './harness';
 import { seriousViolations } from './axe';
 
-let app: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appRunForFile();
 
 /** Writes files into the app's support directory from a page of the app's origin that does not start the app. */
 async function writeSupportFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await page.goto(`${app.origin}/assets/seed.json`);
+  await page.goto(`${run.app.origin}/assets/seed.json`);
   await page.evaluate(async (entries) => {
     const top = await navigator.storage.getDirectory();
     const dir = await top.getDirectoryHandle('support', { create: true });
@@ -47,7 +37,7 @@ describe('start-up', () => {
     ['he-IL', 'en'],
     ['pt-PT', 'pt'],
   ])('shows the start screen of a device set to %s in %s', async (locale, language) => {
-    const context = await phoneContext(browser, { locale });
+    const context = await phoneContext(run.browser, { locale });
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     // Hold the seed back so that the start screen stays up.
@@ -56,7 +46,7 @@ describe('start-up', () => {
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     const start = page.getByTestId('start-screen');
     await start.waitFor();
     expect(await start.getAttribute('lang')).toBe(language);
@@ -73,11 +63,11 @@ describe('start-up', () => {
   });
 
   it('keeps the retry view for an unreadable state file and backup, and changes no file', async () => {
-    const context = await phoneContext(browser, { locale: 'de-DE' });
+    const context = await phoneContext(run.browser, { locale: 'de-DE' });
     const page = await context.newPage();
     const damaged = { 'state.json': '{"schema":1,"stories":', 'state.json.bak': 'not json at all' };
     await writeSupportFiles(page, damaged);
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     await page.getByTestId('startup-error').waitFor();
     await screenshot(page, 'start-failed');
     await page.getByTestId('startup-retry').click();
@@ -88,11 +78,11 @@ describe('start-up', () => {
   });
 
   it('shows the wordmark when the logo cannot be loaded', async () => {
-    const context = await phoneContext(browser, { locale: 'en-GB' });
+    const context = await phoneContext(run.browser, { locale: 'en-GB' });
     await context.route('**/assets/brand/logo.webp', (route) => route.abort());
     await context.route('**/assets/seed.json', () => undefined);
     const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     await page.locator('.ostrel-wordmark').waitFor();
     expect(await page.locator('.ostrel-wordmark').textContent()).toBe('OSTREL');
     await context.close();
