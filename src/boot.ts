@@ -4,10 +4,9 @@
  * then starts the application, which takes over the read of the whole file instead of starting another.
  */
 import './ui/common/fonts';
-import { OpfsFiles } from './platform/files_opfs';
 import { WebAssets } from './platform/assets';
 import { decodeJson, type JsonObject } from './core/json';
-import { handOverStateRead, readStateFile, readStateHead, type StateFileRead } from './core/state_file';
+import { handOverStateRead, readStateHead, type EarlyStateRead, type StateFileRead } from './core/state_file';
 import { showFirstScreen } from './ui/navigation/first_screen';
 
 declare global {
@@ -17,23 +16,17 @@ declare global {
   }
 }
 
-/** The store's own read, which names every failure. */
-async function storeRead(): Promise<StateFileRead> {
-  try {
-    return await readStateFile(await OpfsFiles.open('support'));
-  } catch (error) {
-    return { kind: 'unknown', error };
-  }
-}
-
-/** The whole file found by the page: its bytes in valid UTF-8 are the file's content; anything else is read again. */
-async function wholeRead(file: File | undefined): Promise<StateFileRead> {
-  if (!file) return storeRead();
+/**
+ * The whole file found by the page: its bytes in valid UTF-8 are the file's content. Anything else is left
+ * to the store's own read, which names every failure.
+ */
+async function wholeRead(file: File | undefined): Promise<StateFileRead | undefined> {
+  if (!file) return undefined;
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
   } catch {
-    return storeRead();
+    return undefined;
   }
   try {
     return { kind: 'value', value: decodeJson(text) };
@@ -76,7 +69,7 @@ function cardPainted(): Promise<void> {
 
 async function start(): Promise<void> {
   const file = await window.ostrelStateFile?.catch(() => undefined);
-  let whole: Promise<StateFileRead> | undefined;
+  let whole: EarlyStateRead | undefined;
   const readWhole = () => (whole ??= wholeRead(file));
   handOverStateRead(readWhole);
   try {

@@ -186,6 +186,7 @@ export class OstrelState extends ChangeNotifier {
   _snapshot(): JsonObject {
     const articles: JsonObject = {};
     for (const [key, article] of this.articles) articles[key] = article.toJson();
+    const appControl = this.appControl.toJson();
     // "home" is derived: the first screen that the next start draws before the state is loaded (see
     // state_file.ts). It comes right after the settings so that it is found in the first bytes.
     return {
@@ -198,7 +199,7 @@ export class OstrelState extends ChangeNotifier {
           bookmarks: this.bookmarks,
           reads: this.reads,
         }),
-        this.appControl.toJson(),
+        appControl,
       ),
       stories: this.stories.map((s) => s.toJson()),
       articles,
@@ -207,7 +208,7 @@ export class OstrelState extends ChangeNotifier {
       bookmarks: [...this.bookmarks],
       drafts: this.drafts.map((d) => d.toJson()),
       fetchedAt: this.fetchedAt?.toIso() ?? null,
-      appControl: this.appControl.toJson(),
+      appControl,
       controlCheckedAt: this.controlCheckedAt?.toIso() ?? null,
     };
   }

@@ -166,13 +166,14 @@ describe('importing originals', () => {
 });
 
 describe('a read of the state file made earlier in the run', () => {
-  const early = (read: StateFileRead) => Promise.resolve(read);
+  const early = (read: StateFileRead | undefined) => Promise.resolve(read);
 
   it.each([
     ['a value, used instead of the file', early({ kind: 'value', value: { schema: 1, n: 5 } }), { schema: 1, n: 5 }, false],
     ['an undecodable file, which gives way to the backup', early({ kind: 'unreadable', error: new FormatError('Invalid JSON') }), { schema: 1, n: 1 }, true],
     ['a missing file, which gives way to the backup', early({ kind: 'missing' }), { schema: 1, n: 1 }, true],
     ['a value of another format, which gives way to the backup', early({ kind: 'value', value: { schema: 2 } }), { schema: 1, n: 1 }, true],
+    ['nothing, which leaves the read to the store', early(undefined), { schema: 1, n: 2 }, false],
   ] as const)('%s', async (_label, earlyRead, expected, restored) => {
     await put('state.json', good(2));
     await put('state.json.bak', good(1));

@@ -7,7 +7,7 @@
  */
 import { FileSystemError, FormatError } from './errors';
 import { decodeJson, isObject, type JsonObject } from './json';
-import { readStateFile, stateFileName, type StateFileRead } from './state_file';
+import { readStateFile, stateFileName, type EarlyStateRead } from './state_file';
 import { MediaAsset } from './drafts';
 import { DateTime } from './time';
 import type { Files, SourceFile } from '../platform/files';
@@ -46,12 +46,12 @@ export class LocalStore {
   private stateFileKnownGood = false;
 
   /** A read of "state.json" made earlier in this run, used by the first `read` instead of reading again. */
-  private earlyRead: Promise<StateFileRead> | undefined;
+  private earlyRead: EarlyStateRead | undefined;
 
   constructor(
     readonly directory: Files,
     private readonly clock: Clock = new SystemClock(),
-    options: { earlyRead?: Promise<StateFileRead> | undefined } = {},
+    options: { earlyRead?: EarlyStateRead | undefined } = {},
   ) {
     this.earlyRead = options.earlyRead;
   }
@@ -64,7 +64,7 @@ export class LocalStore {
     this.earlyRead = undefined;
     let anyExists = false;
     for (const name of [stateFileName, backupFileName]) {
-      const found = name === stateFileName && early ? await early : await readStateFile(files, name);
+      const found = (name === stateFileName && early ? await early : undefined) ?? (await readStateFile(files, name));
       if (found.kind === 'unknown') {
         if (isSkippable(found.error)) continue;
         throw found.error;

@@ -7,7 +7,7 @@ import { isObject, type JsonObject } from './json';
 import { Story } from './models';
 
 /** Whether a story belongs to the list of a reader of `language`. */
-export function isForReader(story: Story, language: string, germanStandsIn: boolean): boolean {
+function isForReader(story: Story, language: string, germanStandsIn: boolean): boolean {
   return story.requestedLanguage === language || story.language === language || (germanStandsIn && story.language === 'de');
 }
 
@@ -35,7 +35,14 @@ export function featuredStory(stories: readonly Story[], featuredSourceId: numbe
 }
 
 /** How many stories the home page lists before its link to all reports. */
-export const homeStoryCount = 3;
+const homeStoryCount = 3;
+
+/** The stories of the home page from the reader's list: the newest ones, and the featured one when it is not among them. */
+export function homeStories(list: readonly Story[], featuredSourceId: number | undefined): { latest: Story[]; featured: Story | undefined } {
+  const latest = list.slice(0, homeStoryCount);
+  const candidate = featuredStory(list, featuredSourceId);
+  return { latest, featured: candidate !== undefined && !latest.includes(candidate) ? candidate : undefined };
+}
 
 /** The home page of a start: its newest stories, the featured story when it is not among them, their marks. */
 export interface HomeEntry {
@@ -60,10 +67,7 @@ export interface HomeSource {
 
 /** The home page as a start shows it: until the first refresh of a run, German stories stand in. */
 export function homeAtStart(source: HomeSource): HomeEntry {
-  const list = readerOrder(source.stories, source.language, true);
-  const latest = list.slice(0, homeStoryCount);
-  const candidate = featuredStory(list, source.featuredSourceId);
-  const featured = candidate !== undefined && !latest.includes(candidate) ? candidate : undefined;
+  const { latest, featured } = homeStories(readerOrder(source.stories, source.language, true), source.featuredSourceId);
   const shown = featured ? [...latest, featured] : latest;
   return {
     language: source.language,

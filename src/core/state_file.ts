@@ -10,11 +10,10 @@ import type { Files } from '../platform/files';
 export const stateFileName = 'state.json';
 
 /**
- * The entries of the state that the first screen is drawn from: the state file begins with them, and
- * "stories" follows; the feed and the cached articles, the bulk of the file, come after.
+ * The state file begins with the entries that the first screen is drawn from ("schema", "settings",
+ * "home"), and "stories" follows; the feed and the cached articles, the bulk of the file, come after.
  */
-export const headEntries = ['schema', 'settings', 'home'] as const;
-export const firstEntryAfterHead = 'stories';
+const firstEntryAfterHead = 'stories';
 
 /** What reading one state file gave; never a thrown error, so that the reader decides what a failure means. */
 export type StateFileRead =
@@ -62,15 +61,18 @@ export async function readStateHead(file: Blob, sliceBytes = 64 * 1024, limitByt
   return undefined;
 }
 
-let handedOver: (() => Promise<StateFileRead>) | undefined;
+/** A read of "state.json" made earlier in the run; `undefined` leaves the read to the store after all. */
+export type EarlyStateRead = Promise<StateFileRead | undefined>;
+
+let handedOver: (() => EarlyStateRead) | undefined;
 
 /** Keeps a read of "state.json" made (or to be made) earlier for the store that starts next in this page. */
-export function handOverStateRead(read: () => Promise<StateFileRead>): void {
+export function handOverStateRead(read: () => EarlyStateRead): void {
   handedOver = read;
 }
 
 /** The read of "state.json" handed over, once; later calls give nothing. */
-export function takeStateRead(): Promise<StateFileRead> | undefined {
+export function takeStateRead(): EarlyStateRead | undefined {
   const read = handedOver;
   handedOver = undefined;
   return read?.();

@@ -7,7 +7,8 @@ import { designWords } from '../../core/design_words';
 import { Heading, LoadingPanel, Notice, PageBody, PublicImage, teamPhotoUrl } from '../common/elements';
 import { useNotifier } from '../common/use_notifier';
 import { FeedHeading, Shortcut, StoryCard } from './story_card';
-import { featuredStory, storiesForReader } from './stories';
+import { storiesForReader } from './stories';
+import { homeStories } from '../../core/reader_feed';
 import './articles.css';
 
 export interface HomePageProps {
@@ -21,10 +22,7 @@ export interface HomePageProps {
 export function HomePage({ state, showReports, showMissions, showMedia, showAssociation }: HomePageProps) {
   useNotifier(state);
   const words = new Words(state.settings.language);
-  const stories = storiesForReader(state);
-  const latest = stories.slice(0, 3);
-  const featured = featuredStory(stories, state.appControl.featuredSourceId);
-  const showFeatured = featured !== undefined && !latest.includes(featured);
+  const { latest, featured } = homeStories(storiesForReader(state), state.appControl.featuredSourceId);
 
   return (
     <PageBody onRefresh={() => state.refresh()} testId="home-page">
@@ -60,7 +58,7 @@ export function HomePage({ state, showReports, showMissions, showMedia, showAsso
           {designWords(words, 'allReports')}
         </IonButton>
       )}
-      {showFeatured && (
+      {featured && (
         <section className="ostrel-featured" data-testid="featured-report">
           <Heading title={designWords(words, 'featuredReport')} />
           <StoryCard story={featured} state={state} words={words} />
