@@ -7,7 +7,7 @@ import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
 import { Article, ReaderSettings, Story } from './models';
 import { FieldDraft } from './drafts';
-import { homeAtStart, homeEntryJson } from './reader_feed';
+import { homeAtStart, homeEntryJson, isRead } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
 import { DateTime } from './time';
 import { StateError } from './errors';
@@ -233,7 +233,7 @@ export class OstrelState extends ChangeNotifier {
   }
 
   hasRead(story: Story): boolean {
-    return this.reads.get(story.cacheKey) === story.version;
+    return isRead(this.reads, story);
   }
 
   async toggleBookmark(story: Story): Promise<void> {

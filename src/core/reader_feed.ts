@@ -21,6 +21,11 @@ export function readerOrder(stories: readonly Story[], language: string, germanS
     .map((entry) => entry.story);
 }
 
+/** Whether the reader has read the story in its current version. */
+export function isRead(reads: ReadonlyMap<string, string>, story: Story): boolean {
+  return reads.get(story.cacheKey) === story.version;
+}
+
 /** The number at the end of a story id ("page:3026" gives "3026"). */
 export function storyNumber(story: Story): string {
   const parts = story.id.split(':');
@@ -74,7 +79,7 @@ export function homeAtStart(source: HomeSource): HomeEntry {
     latest,
     featured,
     saved: new Set(shown.filter((s) => source.bookmarks.has(s.id)).map((s) => s.id)),
-    read: new Set(shown.filter((s) => source.reads.get(s.cacheKey) === s.version).map((s) => s.id)),
+    read: new Set(shown.filter((s) => isRead(source.reads, s)).map((s) => s.id)),
   };
 }
 
