@@ -24,13 +24,16 @@ describe('the donation page', () => {
     await expect.poll(() => amountTexts(page), { timeout: 15000 }).toEqual(['10 €', '25 €', '60 €', '120 €']);
     const paypal = page.getByTestId('donation-paypal');
     expect(await paypal.textContent()).toBe('Mit PayPal spenden · 25 €');
-    expect(await page.getByTestId('donation-amount-25').locator('button').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('donation-amount-25').locator('button').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'community-donation');
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByTestId('donation-amount-60').click();
     expect(await paypal.textContent()).toBe('Mit PayPal spenden · 60 €');
-    expect(await page.getByTestId('donation-amount-25').locator('button').getAttribute('aria-pressed')).toBe('false');
+    // The button component passes the pressed state on to its inner button at its own next render.
+    const pressed = (amount: number) => page.getByTestId(`donation-amount-${amount}`).locator('button').getAttribute('aria-pressed');
+    await expect.poll(() => pressed(25)).toBe('false');
+    await expect.poll(() => pressed(60)).toBe('true');
 
     // The monthly tab and back: the chosen amount stays while the page stays built.
     await page.getByTestId('tab-monthly').click();
