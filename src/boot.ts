@@ -29,7 +29,7 @@ async function wholeRead(file: File | undefined): Promise<StateFileRead | undefi
     return undefined;
   }
   try {
-    return { kind: 'value', value: decodeJson(text) };
+    return { kind: 'value', value: decodeJson(text), text };
   } catch (error) {
     return { kind: 'unreadable', error };
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OstrelState, type StateRepository } from './app_state';
@@ -327,11 +327,11 @@ describe('saving', () => {
   it('reports a failed write and clears the report after the next good one', async () => {
     const state = await makeState();
     await state.persist();
-    await rm(join(dir, 'state.json'));
-    await writeFile(join(dir, 'state.json'), '');
-    await rm(join(dir, 'state.json'));
+    // A folder in the place of the pending file: the write fails on the file system.
+    await mkdir(join(dir, 'state.json.pending'));
     expect(await state.persist()).toBe(false);
     expect(state.saveError).toBe('saveFailed');
+    await rm(join(dir, 'state.json.pending'), { recursive: true });
     expect(await state.persist()).toBe(true);
     expect(state.saveError).toBeUndefined();
   });

@@ -3,9 +3,10 @@ import { mkdtemp, rm, readFile, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalStore } from './local_store';
-import { FormatError } from './errors';
+import { FileSystemError, FormatError } from './errors';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock } from '../platform/clock';
+import { FaultyFiles } from '../platform/files_faulty';
 import type { SourceFile } from '../platform/files';
 import type { StateFileRead } from './state_file';
 
@@ -60,6 +61,100 @@ describe('reading the state file', () => {
   });
 });
 
+describe('a state file whose existence cannot be established', () => {
+  const existsFails = (name: string) => new FaultyFiles(files).failOn('exists', (path) => path === name);
+
+  it('counts as present and unreadable: the backup is used when it is good', async () => {
+    await put('state.json', good(2));
+    await put('state.json.bak', good(1));
+    const store = new LocalStore(existsFails('state.json'));
+    expect(await store.read()).toEqual({ schema: 1, n: 1 });
+    expect(store.restoredFromBackup).toBe(true);
+  });
+
+  it.each([
+    ['the state file, with no backup', 'state.json', { 'state.json': good(2) }],
+    ['the backup, with no state file', 'state.json.bak', { 'state.json.bak': good(1) }],
+    ['the state file, with a damaged backup', 'state.json', { 'state.json': good(2), 'state.json.bak': '{' }],
+  ])('for %s, is "Local store is unreadable", and no write replaces the files', async (_label, failing, existing) => {
+    for (const [name, content] of Object.entries(existing)) await put(name, content);
+    const store = new LocalStore(existsFails(failing));
+    await expect(store.read()).rejects.toThrow(new FormatError('Local store is unreadable'));
+    await expect(store.write({ n: 9 })).rejects.toThrow(new FormatError('Local store is unreadable'));
+    await expect(store.write({ n: 10 })).rejects.toThrow(new FormatError('Local store is unreadable'));
+    expect((await readdir(dir)).sort()).toEqual(Object.keys(existing).sort());
+    for (const [name, content] of Object.entries(existing)) expect(await text(name)).toBe(content);
+  });
+
+  it('lets writes go on once a later read succeeded', async () => {
+    await put('state.json', good(2));
+    const faulty = existsFails('state.json');
+    const store = new LocalStore(faulty);
+    await expect(store.read()).rejects.toThrow(new FormatError('Local store is unreadable'));
+    faulty.clear();
+    expect(await store.read()).toEqual({ schema: 1, n: 2 });
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 2 });
+  });
+});
+
+describe('a state file changed on disk after this store wrote or read it', () => {
+  /** Damages that leave a file which is not a state: torn, emptied, or changed in place at the same length. */
+  const damages: Array<[string, (content: string) => string]> = [
+    ['torn', (content) => content.slice(0, content.length - 3)],
+    ['emptied', () => ''],
+    ['changed at the same length', (content) => `${content.slice(0, -1)} `],
+  ];
+
+  it.each(damages)('does not become the backup when %s after a write', async (_label, damage) => {
+    const store = new LocalStore(files);
+    await store.read();
+    await store.write({ n: 1 });
+    await store.write({ n: 2 });
+    await put('state.json', damage(await text('state.json')));
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+    // A second damage still leaves the good backup.
+    await put('state.json', damage(await text('state.json')));
+    expect(await new LocalStore(files).read()).toEqual({ schema: 1, n: 1 });
+  });
+
+  it.each(damages)('does not become the backup when %s after a read', async (_label, damage) => {
+    await put('state.json', good(2));
+    await put('state.json.bak', good(1));
+    const store = new LocalStore(files);
+    await store.read();
+    await put('state.json', damage(good(2)));
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+  });
+
+  it('a state file unchanged since this store wrote or read it becomes the backup by a rename alone', async () => {
+    await put('state.json', good(1));
+    const faulty = new FaultyFiles(files);
+    const store = new LocalStore(faulty);
+    await store.read();
+    await store.write({ n: 2 });
+    await store.write({ n: 3 });
+    expect(faulty.calls.copy).toBe(0);
+    expect(faulty.calls.readText).toBe(1);
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 2 });
+  });
+
+  it('a state file that vanished is not needed for the next write', async () => {
+    const store = new LocalStore(files);
+    await store.read();
+    await store.write({ n: 1 });
+    await store.write({ n: 2 });
+    await rm(join(dir, 'state.json'));
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+  });
+});
+
 describe('writing the state file', () => {
   it('keeps the damaged state file out of the backup', async () => {
     await put('state.json', '{"schema":1,');
@@ -85,17 +180,17 @@ describe('writing the state file', () => {
   });
 
   it('fails only the write that failed', async () => {
-    const store = new LocalStore(files);
+    const faulty = new FaultyFiles(files);
+    const store = new LocalStore(faulty);
     await store.read();
     await store.write({ n: 1 });
-    await rm(join(dir, 'state.json'));
-    await writeFile(join(dir, 'state.json.pending'), '');
-    // The state file vanished behind the store's back: that write fails, the next one succeeds.
+    faulty.failNext('write');
     const failed = store.write({ n: 2 });
     const next = store.write({ n: 3 });
-    await expect(failed).rejects.toThrow();
+    await expect(failed).rejects.toThrow(FileSystemError);
     await next;
     expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
   });
 
   it('starts with a first write into an empty folder', async () => {

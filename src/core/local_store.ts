@@ -21,6 +21,26 @@ export const originalsFolder = 'originals';
 const draftIdPattern = /^[a-zA-Z0-9_-]+$/;
 const extensionPattern = /^[a-z0-9]{1,8}$/;
 
+/** The length and SHA-256 of a file's bytes, as this store wrote or read them. */
+interface Fingerprint {
+  readonly length: number;
+  readonly digest: Uint8Array;
+}
+
+/** The fingerprint of the bytes; undefined where the platform offers no digest (the full check is then taken). */
+async function fingerprintOf(bytes: Uint8Array): Promise<Fingerprint | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return { length: bytes.length, digest: new Uint8Array(digest) };
+}
+
+const encodeUtf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+function sameFingerprint(a: Fingerprint, b: Fingerprint): boolean {
+  return a.length === b.length && a.digest.every((byte, i) => byte === b.digest[i]);
+}
+
 function isSkippable(error: unknown): boolean {
   return error instanceof FormatError || error instanceof FileSystemError;
 }
@@ -40,10 +60,13 @@ export class LocalStore {
   /** True once a `read` had to use the backup file. */
   restoredFromBackup = false;
   /**
-   * Whether "state.json" on disk is known to be a good state: this store read it in this run, or wrote it
-   * and saw the write complete. Such a file can become the backup by a rename, without reading it back.
+   * The fingerprint of "state.json" as this store last read it or saw its write complete, made when first
+   * asked for. A file on disk that still has it is that good state and becomes the backup by a rename,
+   * without being decoded and copied; any other file goes through the full check.
    */
-  private stateFileKnownGood = false;
+  private stateFile: (() => Promise<Fingerprint | undefined>) | undefined;
+  /** True while the last `read` failed: nothing is written over files that could not be read. */
+  private unreadable = false;
 
   /** A read of "state.json" made earlier in this run, used by the first `read` instead of reading again. */
   private earlyRead: EarlyStateRead | undefined;
@@ -58,6 +81,17 @@ export class LocalStore {
 
   /** The state object of the file, of its backup, or `{schema: 1}` on a first run. */
   async read(): Promise<JsonObject> {
+    try {
+      const state = await this.readFiles();
+      this.unreadable = false;
+      return state;
+    } catch (error) {
+      this.unreadable = true;
+      throw error;
+    }
+  }
+
+  private async readFiles(): Promise<JsonObject> {
     const files = this.directory;
     await files.mkdirs('');
     const early = this.earlyRead;
@@ -65,19 +99,17 @@ export class LocalStore {
     let anyExists = false;
     for (const name of [stateFileName, backupFileName]) {
       const found = (name === stateFileName && early ? await early : undefined) ?? (await readStateFile(files, name));
-      if (found.kind === 'unknown') {
-        if (isSkippable(found.error)) continue;
-        throw found.error;
-      }
       if (found.kind === 'missing') continue;
+      // A file whose existence could not be established counts as present and unreadable.
       anyExists = true;
-      if (found.kind === 'unreadable') {
+      if (found.kind === 'unreadable' || found.kind === 'unknown') {
         if (!isSkippable(found.error)) throw found.error;
         continue;
       }
       if (isGoodState(found.value)) {
         this.restoredFromBackup = name === backupFileName;
-        this.stateFileKnownGood = name === stateFileName;
+        const text = found.text;
+        this.stateFile = name === stateFileName && text !== undefined ? () => fingerprintOf(encodeUtf8(text)) : undefined;
         // A freshly parsed value that the store's caller alone keeps: no copy is needed.
         return found.value;
       }
@@ -96,6 +128,7 @@ export class LocalStore {
 
   /** Writes a state already encoded by `encodeState`, in the same queue as `write`. */
   writeEncoded(text: string): Promise<void> {
+    if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
     const step = () => this.fileStep(text);
     const result = this.writeQueue.then(step, step);
     this.writeQueue = result.catch(() => undefined);
@@ -104,13 +137,21 @@ export class LocalStore {
 
   private async fileStep(text: string): Promise<void> {
     const files = this.directory;
-    const knownGood = this.stateFileKnownGood;
+    const known = this.stateFile;
     // Until this step completes, the file on disk is of unknown state.
-    this.stateFileKnownGood = false;
+    this.stateFile = undefined;
+    const bytes = encodeUtf8(text);
+    const written = fingerprintOf(bytes).catch(() => undefined);
     await files.mkdirs('');
-    await files.write(pendingFileName, text);
-    if (knownGood) {
-      // The current state file is one this store wrote or read: it becomes the backup as it is.
+    // The check of the current file reads while the new one is written.
+    const unchanged = known ? this.stillHolds(known) : Promise.resolve(false);
+    try {
+      await files.write(pendingFileName, bytes);
+    } finally {
+      await unchanged;
+    }
+    if (await unchanged) {
+      // The current state file is, byte for byte, one this store wrote or read: it becomes the backup as it is.
       await files.rename(stateFileName, backupFileName);
     } else if (await files.exists(stateFileName)) {
       let current: unknown;
@@ -125,7 +166,19 @@ export class LocalStore {
       if (decodable && isGoodState(current)) await files.copy(stateFileName, backupFileName);
     }
     await files.rename(pendingFileName, stateFileName);
-    this.stateFileKnownGood = true;
+    this.stateFile = () => written;
+  }
+
+  /** Whether "state.json" still has the fingerprint; any doubt (a failed read, no digest) says no. */
+  private async stillHolds(known: () => Promise<Fingerprint | undefined>): Promise<boolean> {
+    try {
+      const expected = await known();
+      if (!expected) return false;
+      const actual = await fingerprintOf(await this.directory.readBytes(stateFileName));
+      return actual !== undefined && sameFingerprint(actual, expected);
+    } catch {
+      return false;
+    }
   }
 
   /** Waits until every write handed over so far has finished. */

@@ -157,6 +157,10 @@ export class ArticleBlock {
 }
 
 /** The readable text of a story. */
+/** The most blocks and pictures an article keeps, whichever route it came from: this bounds the article cache. */
+export const maxArticleBlocks = 200;
+export const maxArticleImages = 6;
+
 export class Article {
   constructor(
     readonly blocks: readonly ArticleBlock[],
@@ -177,6 +181,12 @@ export class Article {
 
   toJson(): JsonObject {
     return { blocks: this.blocks.map((b) => b.toJson()), images: [...this.images] };
+  }
+
+  /** This article held to its first `maxArticleBlocks` blocks and `maxArticleImages` pictures. */
+  bounded(): Article {
+    if (this.blocks.length <= maxArticleBlocks && this.images.length <= maxArticleImages) return this;
+    return new Article(this.blocks.slice(0, maxArticleBlocks), this.images.slice(0, maxArticleImages));
   }
 }
 

@@ -253,6 +253,17 @@ describe('fetchArticle', () => {
     expect(client.paths).toEqual(['/wp-json/ostrel/v1/content/12?lang=en']);
   });
 
+  it('holds a namespace article to 200 blocks and 6 pictures, as an extracted one', async () => {
+    const blocks = Array.from({ length: 20_000 }, (_, i) => ({ text: `Paragraph ${i}` }));
+    const images = Array.from({ length: 500 }, (_, i) => `${site}/wp-content/uploads/picture-${i}.webp`);
+    const { repo } = repository(() =>
+      reply({ schemaVersion: 1, item: { id: 'post:12', language: 'en', revision: 'r1', url: `${site}/en/mission/` }, article: { blocks, images } }),
+    );
+    const article = await repo.fetchArticle(story());
+    expect(article.blocks.map((b) => b.text)).toEqual(blocks.slice(0, 200).map((b) => b.text));
+    expect(article.images).toEqual(images.slice(0, 6));
+  });
+
   it('falls back to the page markup once the namespace is missing, and stops asking it', async () => {
     const { repo, client } = repository((url) =>
       url.pathname.startsWith('/wp-json/ostrel/') ? noRoute : reply({ content: { rendered: articleMarkup } }),
@@ -316,11 +327,11 @@ describe('fetchArticle', () => {
 });
 
 describe('_get', () => {
-  it('sends one GET with the query in order and 18-second limits', async () => {
+  it('sends one GET with the query in order, 18 seconds for the whole request and the content reply limit', async () => {
     const { repo, client } = repository(() => reply([1]));
     expect(await repo._get('/wp-json/wp/v2/posts', [['b', '2'], ['a', 'x y']])).toEqual([1]);
     expect(client.requests).toEqual([
-      { method: 'GET', url: `${site}/wp-json/wp/v2/posts?b=2&a=x+y`, headers: { Accept: 'application/json' }, headTimeoutMs: 18000, bodyTimeoutMs: 18000 },
+      { method: 'GET', url: `${site}/wp-json/wp/v2/posts?b=2&a=x+y`, headers: { Accept: 'application/json' }, timeoutMs: 18000, maxBodyBytes: 8 * 1024 * 1024 },
     ]);
   });
 

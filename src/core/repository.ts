@@ -5,9 +5,9 @@
  */
 import { BridgeUnavailable, FormatError, StateError } from './errors';
 import { asArray, asObject, decodeJson, isObject, isSafeInteger, optionalString, requireString, type JsonObject } from './json';
-import { Article, ArticleBlock, Story, StoryKind } from './models';
+import { Article, ArticleBlock, Story, StoryKind, maxArticleBlocks as maxBlocks, maxArticleImages as maxImages } from './models';
 import { DateTime } from './time';
-import { WpmlApi, contentTimeoutMs, siteAddress, type PublicStory } from '../integration/wpml_api';
+import { WpmlApi, contentGet, siteAddress, type PublicStory } from '../integration/wpml_api';
 import type { Assets } from '../platform/assets';
 import { decodeUtf8, type HttpClient } from '../platform/http';
 import type { HtmlNode, HtmlParser } from '../platform/html';
@@ -17,8 +17,6 @@ import * as settings from '../settings';
 export const featuredPageId = 3026;
 
 const feedFields = 'id,title,excerpt,date,modified,link';
-const maxBlocks = 200;
-const maxImages = 6;
 
 const removedSelector =
   'script,style,svg,iframe,header,footer,nav,form, [class*="ticker"], [class*="donation"], [class*="donate"], [class*="coffee"], [class*="quick-tab"]';
@@ -234,13 +232,7 @@ export class WordPressRepository {
    */
   async _get(path: string, query: Query): Promise<unknown> {
     const search = new URLSearchParams(query.map(([k, v]) => [k, v])).toString();
-    const response = await this.client.send({
-      method: 'GET',
-      url: `https://${this.host}${path}${search === '' ? '' : `?${search}`}`,
-      headers: { Accept: 'application/json' },
-      headTimeoutMs: contentTimeoutMs,
-      bodyTimeoutMs: contentTimeoutMs,
-    });
+    const response = await contentGet(this.client, `https://${this.host}${path}${search === '' ? '' : `?${search}`}`);
     if (response.status !== 200) throw new StateError(`WordPress ${response.status}`);
     let text: string;
     try {

@@ -18,7 +18,8 @@ const firstEntryAfterHead = 'stories';
 /** What reading one state file gave; never a thrown error, so that the reader decides what a failure means. */
 export type StateFileRead =
   | { readonly kind: 'missing' }
-  | { readonly kind: 'value'; readonly value: unknown }
+  /** `text`: the file's text the value was decoded from, when the reader kept it. */
+  | { readonly kind: 'value'; readonly value: unknown; readonly text?: string }
   /** `exists` itself failed. */
   | { readonly kind: 'unknown'; readonly error: unknown }
   /** The file exists but could not be read or decoded. */
@@ -33,7 +34,8 @@ export async function readStateFile(files: Files, name: string = stateFileName):
   }
   if (!exists) return { kind: 'missing' };
   try {
-    return { kind: 'value', value: decodeJson(await files.readText(name)) };
+    const text = await files.readText(name);
+    return { kind: 'value', value: decodeJson(text), text };
   } catch (error) {
     return { kind: 'unreadable', error };
   }

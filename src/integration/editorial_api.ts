@@ -14,7 +14,7 @@ import { EditorialException, FormatError, StateError } from '../core/errors';
 import { isObject, isSafeInteger, type JsonObject } from '../core/json';
 import { EditorialJobReceipt, type FieldDraft, type MediaAsset } from '../core/drafts';
 import type { Files } from '../platform/files';
-import { encodeUtf8, type HttpClient } from '../platform/http';
+import { BodyTooLarge, encodeUtf8, type HttpClient } from '../platform/http';
 import { siteHost } from '../settings';
 import { WpmlApi } from './wpml_api';
 
@@ -627,16 +627,22 @@ export class EditorialApi {
       if (options.range !== undefined) headers['Content-Range'] = options.range;
       body = options.bytes;
     }
-    const response = await this.client.send({
-      method,
-      url: `https://${this.host}/wp-json/ostrel/v1/${route}`,
-      headers,
-      ...(body === undefined ? {} : { body }),
-      headTimeoutMs: editorialTimeoutMs,
-      bodyTimeoutMs: editorialTimeoutMs,
-      followRedirects: false,
-      maxBodyBytes: maxReplyBytes,
-    });
+    let response;
+    try {
+      response = await this.client.send({
+        method,
+        url: `https://${this.host}/wp-json/ostrel/v1/${route}`,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        headTimeoutMs: editorialTimeoutMs,
+        bodyTimeoutMs: editorialTimeoutMs,
+        followRedirects: false,
+        maxBodyBytes: maxReplyBytes,
+      });
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw new FormatError('Editorial reply too large');
+      throw error;
+    }
     if (!accepted.includes(response.status)) throw editorialError(response.status);
     let value: unknown;
     try {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { BridgeUnavailable, WpmlApi, siteAddress } from './wpml_api';
 import { BridgeUnavailable as CoreBridgeUnavailable, FormatError, StateError, TimeoutError } from '../core/errors';
-import { Story } from '../core/models';
+import { Article, Story } from '../core/models';
 import { FakeHttpClient, reply, type FakeReply } from '../core/fixtures/fake_http';
 
 const host = 'ostrel.example';
@@ -146,7 +146,7 @@ describe('one request (_read)', () => {
     }
   });
 
-  it('sends one GET with the query in order and 18-second limits, and returns a copy', async () => {
+  it('sends one GET with the query in order, 18 seconds for the whole request and the content reply limit, and returns a copy', async () => {
     const body = { a: { b: 1 } };
     const { api: wpml, client } = api(() => reply(body));
     const result = await wpml._read('resolve', [
@@ -160,8 +160,8 @@ describe('one request (_read)', () => {
         method: 'GET',
         url: `${site}/wp-json/ostrel/v1/resolve?url=https%3A%2F%2Fostrel.example%2Fteam%2F%23a+b&lang=fr&fallback=de`,
         headers: { Accept: 'application/json' },
-        headTimeoutMs: 18000,
-        bodyTimeoutMs: 18000,
+        timeoutMs: 18000,
+        maxBodyBytes: 8 * 1024 * 1024,
       },
     ]);
   });
@@ -395,6 +395,38 @@ describe('article', () => {
     const { api: wpml, client } = api(() => content({}));
     await expect(wpml.article(story({ id }))).rejects.toEqual(new FormatError('Invalid content identity'));
     expect(client.requests).toHaveLength(0);
+  });
+});
+
+describe('article bounds', () => {
+  const blocks = (n: number) => Array.from({ length: n }, (_, i) => ({ text: `Absatz ${i}`, heading: i % 10 === 0 }));
+  const images = (n: number) => Array.from({ length: n }, (_, i) => `${site}/wp-content/uploads/bild-${i}.webp`);
+  const item = storyJson({ id: 'page:88', revision: 'r1', url: `${site}/a/` });
+  const routes: Array<[string, (wpml: WpmlApi) => Promise<Article>]> = [
+    ['article', (w) => w.article(Story.fromJson(item))],
+    ['publicStory', async (w) => (await w.publicStory('page:88', 'de')).article],
+    ['page', async (w) => (await w.page(`${site}/a/`, 'de')).article],
+  ];
+
+  it.each(routes)('%s holds the article to its first 200 blocks and 6 pictures', async (_route, fetch) => {
+    for (const [sentBlocks, sentImages, keptBlocks, keptImages] of [
+      [20_000, 500, 200, 6],
+      [200, 6, 200, 6],
+      [3, 1, 3, 1],
+    ]) {
+      const { api: wpml } = api((url) =>
+        url.pathname.endsWith('/resolve')
+          ? reply({ url: `${site}/a/`, sourceId: 88 })
+          : reply({ schemaVersion: 1, item, article: { blocks: blocks(sentBlocks!), images: images(sentImages!) } }),
+      );
+      const article = await fetch(wpml);
+      expect(article.toJson()).toEqual({ blocks: blocks(keptBlocks!), images: images(keptImages!) });
+    }
+  });
+
+  it('still refuses a picture elsewhere beyond the sixth', async () => {
+    const { api: wpml } = api(() => reply({ schemaVersion: 1, item, article: { blocks: [], images: [...images(8), 'https://cdn.example/a.webp'] } }));
+    await expect(wpml.article(Story.fromJson(item))).rejects.toEqual(new FormatError('Unexpected OSTREL source'));
   });
 });
 

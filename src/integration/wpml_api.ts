@@ -7,13 +7,19 @@
 import { BridgeUnavailable, FormatError, StateError } from '../core/errors';
 import { asArray, asObject, decodeJson, isObject, type JsonObject } from '../core/json';
 import { Article, Story, languageCodes } from '../core/models';
-import { decodeUtf8, type HttpClient } from '../platform/http';
+import { BodyTooLarge, decodeUtf8, type HttpClient, type HttpResponse } from '../platform/http';
 import { siteHost } from '../settings';
 
 export { BridgeUnavailable };
 
-/** Time limit of every namespace request, for the reply head and for the body. */
+/** Time limit of every content request, from sending to the last byte of the reply. */
 export const contentTimeoutMs = 18_000;
+
+/**
+ * The largest reply body of a content request (namespace and standard routes), counted on the decoded
+ * bytes as they arrive: 8 MiB, far above the largest real reply, and far below what the phone can hold.
+ */
+export const contentMaxBytes = 8 * 1024 * 1024;
 
 const maxFeedPages = 20;
 const maxFeedStories = 1000;
@@ -158,13 +164,7 @@ export class WpmlApi {
   async _read(route: string, query: ReadonlyArray<readonly [string, string]>): Promise<ContentReply> {
     const search = new URLSearchParams(query.map(([k, v]) => [k, v])).toString();
     const url = `https://${this.host}/wp-json/ostrel/v1/${route}${search === '' ? '' : `?${search}`}`;
-    const response = await this.client.send({
-      method: 'GET',
-      url,
-      headers: { Accept: 'application/json' },
-      headTimeoutMs: contentTimeoutMs,
-      bodyTimeoutMs: contentTimeoutMs,
-    });
+    const response = await contentGet(this.client, url);
     const body = decodeBody(response.body);
     if (response.status === 404 && isObject(body) && body['code'] === 'rest_no_route') {
       throw new BridgeUnavailable();
@@ -214,11 +214,30 @@ export class WpmlApi {
     ]);
   }
 
-  /** The article of a content reply, every picture on the site host. */
+  /** The article of a content reply, every picture on the site host, held to the article bounds. */
   _article(reply: ContentReply): Article {
     const article = Article.fromJson(reply['article']);
     for (const image of article.images) this._url(image);
-    return article;
+    return article.bounded();
+  }
+}
+
+/**
+ * One GET of a content route (namespace or standard): 18 seconds for the whole exchange, and a body of at
+ * most `contentMaxBytes`, else the format error "Content reply too large".
+ */
+export async function contentGet(client: HttpClient, url: string): Promise<HttpResponse> {
+  try {
+    return await client.send({
+      method: 'GET',
+      url,
+      headers: { Accept: 'application/json' },
+      timeoutMs: contentTimeoutMs,
+      maxBodyBytes: contentMaxBytes,
+    });
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new FormatError('Content reply too large');
+    throw error;
   }
 }
 

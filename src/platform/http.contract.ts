@@ -273,9 +273,20 @@ export function httpContract(name: string, make: HttpClientFactory): void {
         await expect(reply).rejects.toThrow(TimeoutError);
       });
 
+      it('gives up when the whole exchange does not end in time', async () => {
+        const clock = new FakeClock();
+        const reply = make(clock).send({ url: `${base}/stall-body`, timeoutMs: 1000 });
+        await serverHas(1);
+        await clock.advance(999);
+        expect(await settled(reply)).toBe(false);
+        await clock.advance(1);
+        await expect(reply).rejects.toThrow(new TimeoutError('HTTP request timed out'));
+        expect(clock.pending).toBe(0);
+      });
+
       it('cancels its timers once the reply is in', async () => {
         const clock = new FakeClock();
-        const reply = await make(clock).send({ url: `${base}/target`, headTimeoutMs: 1000, bodyTimeoutMs: 1000 });
+        const reply = await make(clock).send({ url: `${base}/target`, headTimeoutMs: 1000, bodyTimeoutMs: 1000, timeoutMs: 1000 });
         expect(reply.status).toBe(200);
         expect(clock.pending).toBe(0);
       });

@@ -11,9 +11,15 @@ export interface HttpRequest {
   headTimeoutMs?: number;
   /** Time limit for reading the whole body after the head arrived, in milliseconds. */
   bodyTimeoutMs?: number;
+  /** Time limit for the whole exchange, from sending to the last byte of the body, in milliseconds. */
+  timeoutMs?: number;
   /** Redirects are never followed unless this is true. */
   followRedirects?: boolean;
-  /** A body longer than this fails with `TooLarge` without being read to the end. */
+  /**
+   * A body longer than this fails with `BodyTooLarge` without being read to the end. The bytes counted are
+   * those of the body as the reply gives it, after any content decoding (gzip, deflate, br) the client does,
+   * as they arrive.
+   */
   maxBodyBytes?: number;
 }
 
@@ -62,6 +68,18 @@ export function reachableUrl(url: string, host: string = siteHost, origin: strin
   const target = origin.replace(/\/+$/, '');
   if (target === `https://${host}`) return url;
   return target + url.slice(prefix.length - 1);
+}
+
+/**
+ * Whether a reply's declared length already says that its body passes the limit: only a body without
+ * content coding is as long as its declared length (a coded one says nothing about its decoded length).
+ */
+export function declaredTooLong(limit: number | undefined, contentLength: string | undefined, contentEncoding: string | undefined): boolean {
+  if (limit === undefined || contentLength === undefined) return false;
+  const coding = (contentEncoding ?? '').trim().toLowerCase();
+  if (coding !== '' && coding !== 'identity') return false;
+  const declared = Number(contentLength);
+  return Number.isFinite(declared) && declared > limit;
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

@@ -1,7 +1,7 @@
 /** The HTTP client on `fetch`, for browsers, the Android WebView and Node alike. */
 import { TimeoutError } from '../core/errors';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
-import { BodyTooLarge, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { BodyTooLarge, declaredTooLong, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 /** Where site addresses are sent instead of the build settings (`siteHost`, `siteOrigin`). */
 export interface SiteAddress {
@@ -72,9 +72,13 @@ export class FetchHttpClient implements HttpClient {
     this.inFlight.add(abort);
     let headTimer: TimerHandle | undefined;
     let bodyTimer: TimerHandle | undefined;
+    let wholeTimer: TimerHandle | undefined;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let completed = false;
     try {
+      if (request.timeoutMs !== undefined) {
+        wholeTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP request timed out')), request.timeoutMs);
+      }
       if (request.headTimeoutMs !== undefined) {
         headTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply head timed out')), request.headTimeoutMs);
       }
@@ -98,10 +102,7 @@ export class FetchHttpClient implements HttpClient {
       if (request.bodyTimeoutMs !== undefined) {
         bodyTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply body timed out')), request.bodyTimeoutMs);
       }
-      if (limit !== undefined) {
-        const declared = Number(headers.get('content-length') ?? Number.NaN);
-        if (Number.isFinite(declared) && declared > limit) abort(new BodyTooLarge(limit));
-      }
+      if (declaredTooLong(limit, headers.get('content-length') ?? undefined, headers.get('content-encoding') ?? undefined)) abort(new BodyTooLarge(limit!));
       const chunks: Uint8Array[] = [];
       let total = 0;
       if (response.body && !failure) {
@@ -133,6 +134,7 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       headTimer?.cancel();
       bodyTimer?.cancel();
+      wholeTimer?.cancel();
       this.inFlight.delete(abort);
       if (reader) await reader.cancel().catch(() => undefined);
       // frees the connection of a reply given up for any other reason

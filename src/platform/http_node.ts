@@ -7,7 +7,7 @@ import { Agent as HttpAgent, request as httpRequest, validateHeaderName, validat
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { TimeoutError } from '../core/errors';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
-import { BodyTooLarge, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { BodyTooLarge, declaredTooLong, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 import type { SiteAddress } from './http_fetch';
 
 /** Redirects followed at most, as `fetch` does. */
@@ -107,8 +107,12 @@ export class NodeHttpClient implements HttpClient {
     this.inFlight.add(abort);
     let headTimer: TimerHandle | undefined;
     let bodyTimer: TimerHandle | undefined;
+    let wholeTimer: TimerHandle | undefined;
     let completed = false;
     try {
+      if (request.timeoutMs !== undefined) {
+        wholeTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP request timed out')), request.timeoutMs);
+      }
       if (request.headTimeoutMs !== undefined) {
         headTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply head timed out')), request.headTimeoutMs);
       }
@@ -151,10 +155,7 @@ export class NodeHttpClient implements HttpClient {
       if (request.bodyTimeoutMs !== undefined) {
         bodyTimer = this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply body timed out')), request.bodyTimeoutMs);
       }
-      if (limit !== undefined) {
-        const declared = Number(incoming.headers['content-length'] ?? Number.NaN);
-        if (Number.isFinite(declared) && declared > limit) abort(new BodyTooLarge(limit));
-      }
+      if (declaredTooLong(limit, incoming.headers['content-length'], incoming.headers['content-encoding'])) abort(new BodyTooLarge(limit!));
       if (failure) throw failure;
       const reply = incoming;
       const chunks: Buffer[] = [];
@@ -188,6 +189,7 @@ export class NodeHttpClient implements HttpClient {
     } finally {
       headTimer?.cancel();
       bodyTimer?.cancel();
+      wholeTimer?.cancel();
       this.inFlight.delete(abort);
       // frees the connection of a reply given up for any reason
       if (!completed) current?.destroy();
