@@ -5,6 +5,7 @@
  */
 import { BridgeUnavailable, FormatError, StateError } from './errors';
 import { asArray, asObject, decodeJson, isObject, isSafeInteger, optionalString, requireString, type JsonObject } from './json';
+import { findBankLine, type BankLine } from './bank_text';
 import { Article, ArticleBlock, Story, StoryKind, maxArticleBlocks as maxBlocks, maxArticleImages as maxImages } from './models';
 import { DateTime } from './time';
 import { WpmlApi, contentGet, siteAddress, type PublicStory } from '../integration/wpml_api';
@@ -34,9 +35,6 @@ export const titleCountries: ReadonlyArray<readonly [string, string]> = [
   ['kurdistan', 'Kurdistan'],
   ['malgobek', 'Malgobek'],
 ];
-
-const bankPattern =
-  /Empfänger\s*:\s*(.*?)\s*IBAN\s*:\s*(DE\d{2}(?:\s*\d){18})\s*BIC\s*:\s*([A-Z0-9]{8}(?:[A-Z0-9]{3})?)(?:\s*·\s*(.+))?/i;
 
 /** One profile of the team directory. */
 export class TeamMember {
@@ -338,15 +336,15 @@ export class WordPressRepository {
   }
 
   parseBankDetails(article: Article): AssociationBankDetails {
-    let match: RegExpExecArray | null = null;
+    let line: BankLine | undefined;
     for (const block of article.blocks) {
-      match = bankPattern.exec(block.text);
-      if (match) break;
+      line = findBankLine(block.text);
+      if (line) break;
     }
-    if (!match) throw new FormatError('Published bank details missing');
-    const iban = (match[2] ?? '').replace(/\s/g, '').toUpperCase();
+    if (!line) throw new FormatError('Published bank details missing');
+    const iban = line.iban.replace(/\s/g, '').toUpperCase();
     if (!ibanChecks(iban)) throw new FormatError('Published IBAN checksum');
-    return new AssociationBankDetails((match[1] ?? '').trim(), iban, (match[3] ?? '').toUpperCase(), (match[4] ?? '').trim());
+    return new AssociationBankDetails(line.recipient.trim(), iban, line.bic.toUpperCase(), (line.note ?? '').trim());
   }
 
   private api(): WpmlApi {

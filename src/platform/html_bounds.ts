@@ -1,0 +1,3 @@
+export function checkMarkupBounds(markup: string): void {
+  void markup;
+}
