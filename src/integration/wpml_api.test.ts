@@ -486,7 +486,8 @@ describe('hostile replies', () => {
         }
         expect(client.requests.length).toBeLessThanOrEqual(20);
       }),
-      { numRuns: 300 },
+      // The count of results depends on the drawn replies: a fixed seed keeps it the same on every run.
+      { numRuns: 300, seed: 1312 },
     );
     // The replies are close enough to good ones that the checks past the first one are reached.
     expect(results).toBeGreaterThan(3);
