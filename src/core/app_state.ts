@@ -5,7 +5,7 @@
  */
 import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
-import { Article, ReaderSettings, Story } from './models';
+import { Article, ReaderSettings, Story, distinctStories } from './models';
 import { FieldDraft } from './drafts';
 import { homeAtStart, homeEntryJson, isRead } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
@@ -116,7 +116,7 @@ export class OstrelState extends ChangeNotifier {
       this.controlCheckedAt && this.controlCheckedAt.epochMs <= this.clock.now() ? this.controlCheckedAt : undefined;
 
     const storyList = has('stories') ? stored['stories'] : seed['stories'];
-    this.stories = asArray(storyList, '"stories"').map((s) => Story.fromJson(s));
+    this.stories = distinctStories(asArray(storyList, '"stories"').map((s) => Story.fromJson(s)));
 
     const articleSource = has('articles') ? stored['articles'] : seed['articles'];
     this.articles = new Map();
@@ -151,7 +151,7 @@ export class OstrelState extends ChangeNotifier {
     try {
       const stories = await this.repository.fetchFeed(language);
       if (generation === this.refreshGeneration && this.settings.language === language && !this.disposed) {
-        this.stories = stories;
+        this.stories = distinctStories(stories);
         this.fetchedAt = this.now();
         this.refreshFailed = false;
         this.feedOutdated = false;

@@ -5,7 +5,7 @@
  */
 import { BridgeUnavailable, FormatError, StateError } from './errors';
 import { asArray, asObject, decodeJson, isObject, isSafeInteger, optionalString, requireString, type JsonObject } from './json';
-import { Article, ArticleBlock, Story, StoryKind } from './models';
+import { Article, ArticleBlock, Story, StoryKind, distinctStories } from './models';
 import { DateTime } from './time';
 import { WpmlApi, contentTimeoutMs, siteAddress, type PublicStory } from '../integration/wpml_api';
 import type { Assets } from '../platform/assets';
@@ -141,12 +141,7 @@ export class WordPressRepository {
     ]);
     const stories = [this.fromWp(page, language, { page: true })];
     for (const post of asArray(posts, 'posts')) stories.push(this.fromWp(post, language));
-    const seen = new Set<string>();
-    return stories.filter((story) => {
-      if (seen.has(story.id)) return false;
-      seen.add(story.id);
-      return true;
-    });
+    return distinctStories(stories);
   }
 
   /** The story for a page or post object of the standard routes. */
