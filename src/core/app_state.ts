@@ -27,6 +27,8 @@ export interface StateRepository {
 /** What the state needs of the push connection (attached after start-up). */
 export interface StatePushConnection {
   reloadInbox(): Promise<unknown>;
+  /** Ends the connection's subscriptions; the state, which owns the connection, calls it when it is disposed. */
+  dispose?(): void;
 }
 
 export const foregroundRefreshMs = 120_000;
@@ -315,7 +317,10 @@ export class OstrelState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    // What was made last goes first: the push connection, then the timers and the two clients.
+    this.pushConnection?.dispose?.();
     this.foregroundTimer?.cancel();
     this.foregroundTimer = undefined;
     this.controlClient.close();
