@@ -4,11 +4,9 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
-import { OstrelState } from './core/app_state';
-import { LocalStore } from './core/local_store';
-import { takeStateRead } from './core/state_file';
+import type { OstrelState } from './core/app_state';
+import { prepareState } from './prepare';
 import { dismissFirstScreen } from './ui/navigation/first_screen';
-import { WordPressRepository } from './core/repository';
 import { Words, isLanguageCode } from './core/l10n';
 import { designWords } from './core/design_words';
 import type { AppEnvironment } from './platform/environment';
@@ -19,33 +17,8 @@ import { DonationHost } from './ui/common/donation';
 import { useNotifier } from './ui/common/use_notifier';
 import { LanguagePickerHost } from './ui/reader/language_picker';
 import { ReaderShell } from './ui/navigation/reader_shell';
-// Push connection (start-up steps 4 and 5): see the end of prepareState.
 import { Capacitor } from '@capacitor/core';
-import { FirebaseConnection } from './integration/firebase_connection';
 import { buildPushPlatform } from './platform/push_environment';
-
-/** Builds the long-lived objects in their fixed order; disposes the state when anything fails. */
-export async function prepareState(environment: AppEnvironment): Promise<OstrelState> {
-  const directory = await environment.supportDirectory();
-  const store = new LocalStore(directory, environment.clock, { earlyRead: takeStateRead() });
-  const repository = new WordPressRepository({ client: environment.newHttpClient(), assets: environment.assets, html: environment.html() });
-  const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient() });
-  try {
-    await state.initialize();
-  } catch (error) {
-    state.dispose();
-    throw error;
-  }
-  // Push connection: created once the state is initialised, connected without waiting (connect never fails).
-  const connection = new FirebaseConnection({
-    directory,
-    platform: buildPushPlatform({ clock: environment.clock, native: Capacitor.isNativePlatform() }),
-    clock: environment.clock,
-  });
-  state.pushConnection = connection;
-  void connection.connect();
-  return state;
-}
 
 /** The start-screen language: the device's when it is one of the six, else English. */
 export function startupLanguage(code: string): string {
@@ -171,8 +144,12 @@ export function OstrelBootstrap({ environment }: { environment: AppEnvironment }
 
   useEffect(() => {
     shown.current = true;
-    prepareState(environment).then(
+    prepareState(environment, {
+      pushPlatform: () => buildPushPlatform({ clock: environment.clock, native: Capacitor.isNativePlatform() }),
+      shown: () => shown.current,
+    }).then(
       (s) => {
+        if (!s) return;
         if (!shown.current) {
           s.dispose();
           return;

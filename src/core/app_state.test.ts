@@ -156,6 +156,12 @@ describe('starting', () => {
     expect(state.fetchedAt).toBeUndefined();
   });
 
+  it('keeps the first story of each id from a state file that repeats one', async () => {
+    const first = story('post:2', { title: 'First' });
+    const state = await makeState({ stories: [first.toJson(), story('post:3').toJson(), story('post:2', { title: 'Later' }).toJson()] });
+    expect(state.stories.map((s) => [s.id, s.title])).toEqual([['post:2', 'First'], ['post:3', 'Title post:3']]);
+  });
+
   it.each([
     ['settings that are not an object', { settings: 'de' }],
     ['a story without its title', { stories: [{ id: 'post:1' }] }],
@@ -191,6 +197,15 @@ describe('refreshing the feed', () => {
     expect(state.feedOutdated).toBe(false);
     expect(state.refreshing).toBe(false);
     expect((await stateFile())['stories']).toEqual([story('post:7').toJson()]);
+  });
+
+  it('keeps the first story of each id from a feed that repeats one, and stores it so', async () => {
+    const state = await makeState();
+    const running = state.refresh();
+    repository.feeds[0]!.reply.resolve([story('post:7', { title: 'New' }), story('post:6'), story('post:7', { title: 'Old' })]);
+    await running;
+    expect(state.stories.map((s) => [s.id, s.title])).toEqual([['post:7', 'New'], ['post:6', 'Title post:6']]);
+    expect(((await stateFile())['stories'] as unknown[]).length).toBe(2);
   });
 
   it('keeps the old feed when the refresh fails', async () => {

@@ -5,7 +5,7 @@
  */
 import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
-import { Article, ReaderSettings, Story } from './models';
+import { Article, ReaderSettings, Story, distinctStories } from './models';
 import { FieldDraft } from './drafts';
 import { homeAtStart, homeEntryJson, isRead } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
@@ -27,6 +27,8 @@ export interface StateRepository {
 /** What the state needs of the push connection (attached after start-up). */
 export interface StatePushConnection {
   reloadInbox(): Promise<unknown>;
+  /** Ends the connection's subscriptions; the state, which owns the connection, calls it when it is disposed. */
+  dispose?(): void;
 }
 
 export const foregroundRefreshMs = 120_000;
@@ -116,7 +118,7 @@ export class OstrelState extends ChangeNotifier {
       this.controlCheckedAt && this.controlCheckedAt.epochMs <= this.clock.now() ? this.controlCheckedAt : undefined;
 
     const storyList = has('stories') ? stored['stories'] : seed['stories'];
-    this.stories = asArray(storyList, '"stories"').map((s) => Story.fromJson(s));
+    this.stories = distinctStories(asArray(storyList, '"stories"').map((s) => Story.fromJson(s)));
 
     const articleSource = has('articles') ? stored['articles'] : seed['articles'];
     this.articles = new Map();
@@ -151,7 +153,7 @@ export class OstrelState extends ChangeNotifier {
     try {
       const stories = await this.repository.fetchFeed(language);
       if (generation === this.refreshGeneration && this.settings.language === language && !this.disposed) {
-        this.stories = stories;
+        this.stories = distinctStories(stories);
         this.fetchedAt = this.now();
         this.refreshFailed = false;
         this.feedOutdated = false;
@@ -315,7 +317,10 @@ export class OstrelState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    // What was made last goes first: the push connection, then the timers and the two clients.
+    this.pushConnection?.dispose?.();
     this.foregroundTimer?.cancel();
     this.foregroundTimer = undefined;
     this.controlClient.close();

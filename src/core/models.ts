@@ -139,6 +139,12 @@ export class Story {
   }
 }
 
+/** The stories with the first of each id kept and later repeats left out, in their order. */
+export function distinctStories(stories: readonly Story[]): Story[] {
+  const seen = new Set<string>();
+  return stories.filter((story) => !seen.has(story.id) && (seen.add(story.id), true));
+}
+
 /** One paragraph or heading of an article. */
 export class ArticleBlock {
   constructor(

@@ -6,7 +6,7 @@
 import { BridgeUnavailable, FormatError, StateError } from './errors';
 import { asArray, asObject, decodeJson, isObject, isSafeInteger, optionalString, requireString, type JsonObject } from './json';
 import { findBankLine, type BankLine } from './bank_text';
-import { Article, ArticleBlock, Story, StoryKind, maxArticleBlocks as maxBlocks, maxArticleImages as maxImages } from './models';
+import { Article, ArticleBlock, Story, StoryKind, distinctStories, maxArticleBlocks as maxBlocks, maxArticleImages as maxImages } from './models';
 import { DateTime } from './time';
 import { WpmlApi, contentGet, siteAddress, type PublicStory } from '../integration/wpml_api';
 import type { Assets } from '../platform/assets';
@@ -137,12 +137,7 @@ export class WordPressRepository {
     ]);
     const stories = [this.fromWp(page, language, { page: true })];
     for (const post of asArray(posts, 'posts')) stories.push(this.fromWp(post, language));
-    const seen = new Set<string>();
-    return stories.filter((story) => {
-      if (seen.has(story.id)) return false;
-      seen.add(story.id);
-      return true;
-    });
+    return distinctStories(stories);
   }
 
   /** The story for a page or post object of the standard routes. */

@@ -94,20 +94,22 @@ describe('connecting', () => {
     expect(await c.enable()).toBe(true);
   });
 
-  it('gives up, keeping the subscriptions made, when the token does not come within 30 seconds', async () => {
+  it('shows the stored inbox at once and keeps push switchable when the token does not come within 30 seconds', async () => {
+    await new InboxStore(files, clock).fromMessage(message('Stored earlier', { messageId: 'old' }));
     messaging = new LocalMessaging({ autoInit: new MemoryFlag(true) });
     messaging.tokenMode = 'manual';
     platform = new LocalPushPlatform(messaging, auth, { projectId: 'ostrel-npo' });
     const c = connection();
     const connecting = c.connect();
     await waitingForToken(c);
-    await clock.advance(registrationWaitMs - 1);
-    expect(c.ready).toBe(true);
-    await clock.advance(1);
+    expect(c.items.map((i) => i.title)).toEqual(['Stored earlier']);
+    await clock.advance(registrationWaitMs);
     await connecting;
-    expect(c.ready).toBe(false);
+    expect([c.ready, c.enabled, c.registered]).toEqual([true, true, false]);
     expect(c.pendingRegistration).toBeUndefined();
     expect(messaging.listenerCounts).toEqual({ foreground: 1, opened: 1, registration: 1 });
+    await c.disable();
+    expect([c.enabled, await messaging.autoInit.get()]).toEqual([false, false]);
   });
 
   it('handles foreground and opened messages, and one failed message does not stop the next', async () => {
@@ -293,7 +295,37 @@ describe('switching push on and off', () => {
     expect(c.registered).toBe(true);
     await clock.advance(registrationWaitMs);
     await connecting;
-    expect(c.ready).toBe(false);
+    expect([c.ready, c.registered]).toEqual([true, true]);
+  });
+
+  it('keeps the device unregistered when a token write that began before disable ends after it', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let hold = false;
+    const held = new Proxy(files, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target) as unknown;
+        if (key === 'write') return async (...args: Parameters<NodeFiles['write']>) => (hold && (await gate), target.write(...args));
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const c = new FirebaseConnection({ directory: held, platform, clock });
+    await c.connect();
+    expect(await c.enable()).toBe(true);
+    hold = true;
+    messaging.emitToken('refreshed-token');
+    const disabling = c.disable();
+    await vi.waitFor(() => expect(c.enabled).toBe(false));
+    open();
+    await disabling;
+    expect(c.registered).toBe(false);
+    expect(await hasRegistrationFile()).toBe(false);
+    messaging.tokenMode = 'manual';
+    const enabling = c.enable();
+    await waitingForToken(c);
+    await clock.advance(registrationWaitMs);
+    expect(await enabling).toBe(false);
+    expect([c.enabled, c.registered]).toEqual([true, false]);
   });
 });
 

@@ -82,6 +82,8 @@ export class FirebaseConnection extends ChangeNotifier {
   private readonly background: BackgroundContext;
   /** Registration file writes, one after another. */
   private tokenWrites: Promise<void> = Promise.resolve();
+  /** Counts the calls of `disable`: a token write that began before one of them changes nothing when it ends. */
+  private disables = 0;
   /** Numbers of the listings: a listing that started earlier never replaces one that started later. */
   private reloadsStarted = 0;
   private reloadShown = 0;
@@ -135,7 +137,17 @@ export class FirebaseConnection extends ChangeNotifier {
           () => this.handleRegistrationError(),
         ),
       );
-      if (this.enabled) await this._refreshRegistration();
+      if (this.enabled) {
+        // The stored inbox is on the device: it shows before the wait for a token, which offline lasts its
+        // whole time limit.
+        await this.reloadInbox();
+        try {
+          await this._refreshRegistration();
+        } catch {
+          // No token this time (offline, or the service refused): push stays on and unregistered, and the
+          // controls keep their switch, so it can still be turned off.
+        }
+      }
       await this.reloadInbox();
     } catch {
       this.ready = false;
@@ -176,6 +188,7 @@ export class FirebaseConnection extends ChangeNotifier {
     this.notifyListeners();
     try {
       const messaging = this.platform.messaging;
+      this.disables++;
       await messaging.setAutoInitEnabled(false);
       await messaging.unregister();
       this.enabled = false;
@@ -264,6 +277,7 @@ export class FirebaseConnection extends ChangeNotifier {
 
   private handleToken(token: string): void {
     if (!this.enabled) return;
+    const disables = this.disables;
     const write = this.tokenWrites.then(async () => {
       const pending = `${registrationFileName}.pending`;
       await this.directory.write(pending, token);
@@ -272,6 +286,8 @@ export class FirebaseConnection extends ChangeNotifier {
     this.tokenWrites = write.catch(() => undefined);
     write.then(
       () => {
+        // A `disable` since the token came has ended this registration: its file is deleted after this write.
+        if (disables !== this.disables || !this.enabled) return;
         this.registered = true;
         this.pendingRegistration?.complete(token);
       },

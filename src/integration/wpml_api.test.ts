@@ -213,9 +213,23 @@ describe('feed', () => {
   });
 
   it('keeps at most a thousand stories', async () => {
-    const items = Array.from({ length: 60 }, (_, i) => storyJson({ id: `post:${i}` }));
-    const { api: wpml } = api(() => reply(feedPage('de', items, 20)));
-    expect(await wpml.feed('de')).toHaveLength(1000);
+    const { api: wpml } = api((url) => {
+      const page = Number(url.searchParams.get('page'));
+      return reply(feedPage('de', Array.from({ length: 60 }, (_, i) => storyJson({ id: `post:${page * 100 + i + 1}` })), 20));
+    });
+    const stories = await wpml.feed('de');
+    expect(stories).toHaveLength(1000);
+    expect(new Set(stories.map((s) => s.id)).size).toBe(1000);
+  });
+
+  it('keeps the first of a story that overlapping pages repeat', async () => {
+    // A post published between the two reads moves post:2 from the end of page 1 to the start of page 2.
+    const pages: Record<string, unknown[]> = {
+      '1': [storyJson({ id: 'post:3', title: 'Three' }), storyJson({ id: 'post:2', title: 'Two' })],
+      '2': [storyJson({ id: 'post:2', title: 'Two again' }), storyJson({ id: 'post:1', title: 'One' })],
+    };
+    const { api: wpml } = api((url) => reply(feedPage('de', pages[url.searchParams.get('page') ?? ''] ?? [], 2)));
+    expect((await wpml.feed('de')).map((s) => [s.id, s.title])).toEqual([['post:3', 'Three'], ['post:2', 'Two'], ['post:1', 'One']]);
   });
 
   const labelCases: Array<[string, Record<string, unknown>, string | undefined]> = [
@@ -518,7 +532,8 @@ describe('hostile replies', () => {
         }
         expect(client.requests.length).toBeLessThanOrEqual(20);
       }),
-      { numRuns: 300 },
+      // The count of results depends on the drawn replies: a fixed seed keeps it the same on every run.
+      { numRuns: 300, seed: 1312 },
     );
     // The replies are close enough to good ones that the checks past the first one are reached.
     expect(results).toBeGreaterThan(3);

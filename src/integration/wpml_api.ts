@@ -80,6 +80,8 @@ export class WpmlApi {
   async feed(language: string): Promise<Story[]> {
     this._language(language);
     const stories: Story[] = [];
+    // Pages that overlap (a post published while the pages are read) repeat a story: the first one stays.
+    const seen = new Set<string>();
     let pageCount = 1;
     for (let page = 1; page <= pageCount; page++) {
       const reply = await this._read('feed', [
@@ -94,7 +96,10 @@ export class WpmlApi {
       pageCount = Math.min(maxFeedPages, Math.max(1, pageCountOf(reply['pages'])));
       for (const item of asArray(reply['items'], '"items"')) {
         if (stories.length >= maxFeedStories) break;
-        stories.push(this._story(item, language));
+        const story = this._story(item, language);
+        if (seen.has(story.id)) continue;
+        seen.add(story.id);
+        stories.push(story);
       }
     }
     return stories;

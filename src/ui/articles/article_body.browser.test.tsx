@@ -6,6 +6,7 @@ import { Words } from '../../core/l10n';
 import { Article, ArticleBlock, Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { NavigationContext, PlatformContext, type Navigation, type Platform } from '../common/screen';
+import { PublicImage } from '../common/elements';
 import { articleBody } from './article_page';
 
 setupIonicReact({ mode: 'md' });
@@ -93,5 +94,32 @@ describe('articleBody', () => {
     expect(photo.getAttribute('title')).not.toBe('');
     await act(async () => photo.click());
     expect(pushed).toEqual([{ options: { dark: true } }]);
+  });
+});
+
+describe('PublicImage', () => {
+  // One transparent pixel, and bytes that no browser decodes.
+  const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const broken = 'data:image/png;base64,AAAAAAAA';
+  const pictures = { assets: { url: (name: string) => (name === 'assets/good.png' ? pixel : broken) } } as unknown as Platform;
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(check()).toBe(true);
+  };
+
+  it('loads a new address after the old one failed, and fails again for a broken one', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    const show = (source: string) =>
+      act(async () => root!.render(<PlatformContext.Provider value={pictures}><PublicImage source={source} /></PlatformContext.Provider>));
+    const state = () => host!.querySelector('[data-testid="public-image"]')?.getAttribute('data-state');
+    await show('assets/broken.png');
+    await until(() => state() === 'failed');
+    await show('assets/good.png');
+    expect(host.querySelector('img')?.getAttribute('src')).toBe(pixel);
+    await until(() => state() === 'ready');
+    await show('assets/other-broken.png');
+    await until(() => state() === 'failed');
   });
 });

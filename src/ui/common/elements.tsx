@@ -107,7 +107,10 @@ export { imageSource, teamPhotoAsset, teamPhotoUrl } from './image_source';
 export function PublicImage({ source, alt = '', bounded = false }: { source: string; alt?: string; bounded?: boolean }) {
   const { assets } = usePlatform();
   const { url } = imageSource(source, (name) => assets.url(name));
-  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  // The status belongs to one address: a new address starts loading again, even after a failed one.
+  const [loaded, setLoaded] = useState<{ url: string; status: 'loading' | 'ready' | 'failed' }>({ url, status: 'loading' });
+  const status = loaded.url === url ? loaded.status : 'loading';
+  const setStatus = (next: 'ready' | 'failed') => setLoaded((now) => (now.url === url && now.status === next ? now : { url, status: next }));
   if (status === 'failed') {
     return (
       <div className="ostrel-image" data-testid="public-image" data-state="failed">
@@ -125,6 +128,7 @@ export function PublicImage({ source, alt = '', bounded = false }: { source: str
         </div>
       )}
       <img
+        key={url}
         src={url}
         alt={alt}
         decoding="async"
