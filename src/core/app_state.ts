@@ -3,6 +3,7 @@
  * drafts and the current control record. Every screen listens to it; every change that matters ends in
  * `persist`, which writes the whole state file through the store.
  */
+import { PageCopies } from './page_copies';
 import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
 import { Article, ReaderSettings, Story, distinctStories } from './models';
@@ -83,6 +84,8 @@ export class OstrelState extends ChangeNotifier {
   disposed = false;
   readonly controlClient: HttpClient;
   readonly clock: Clock;
+  /** The last good copies of the organisation pages the reader has seen, in a file of their own. */
+  readonly pageCopies: PageCopies;
 
   constructor(options: OstrelStateOptions) {
     super();
@@ -90,6 +93,7 @@ export class OstrelState extends ChangeNotifier {
     this.store = options.store;
     this.clock = options.clock ?? new SystemClock();
     this.controlClient = (options.makeControlClient ?? (() => new FetchHttpClient()))();
+    this.pageCopies = new PageCopies(this.store.directory, this.clock);
   }
 
   private now(): DateTime {

@@ -135,7 +135,7 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
         {story.image !== undefined && <ArticlePhoto source={story.image} words={words} />}
         {article.status !== 'done' && story.summary.trim() !== '' && <p className="t-body-large ostrel-article-text">{story.summary}</p>}
         {article.status === 'loading' && <LoadingPanel words={words} />}
-        {article.status === 'failed' && <ContentLoadError words={words} onRetry={() => void start(() => read(true))} />}
+        {article.status === 'failed' && <ContentLoadError words={words} offline={article.offline} onRetry={() => void start(() => read(true))} />}
         {article.status === 'done' && articleBody(story, article.value, words, { skipCover: true })}
         <hr className="ostrel-divider" />
         <DonateStrip words={words} />

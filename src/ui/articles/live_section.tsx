@@ -26,7 +26,7 @@ export function LiveSection<T>({ words, heading, load, builder, testId }: LiveSe
     <PageBody onRefresh={reload} testId={testId}>
       {heading}
       {data.status === 'loading' && <LoadingPanel words={words} />}
-      {data.status === 'failed' && <ContentLoadError words={words} onRetry={() => void reload()} />}
+      {data.status === 'failed' && <ContentLoadError words={words} offline={data.offline} onRetry={() => void reload()} />}
       {data.status === 'done' && builder(data.value)}
     </PageBody>
   );

@@ -4,7 +4,9 @@ import { informationCircleOutline } from 'ionicons/icons';
 import type { OstrelState, StateRepository } from '../../core/app_state';
 import { Words } from '../../core/l10n';
 import { StateError } from '../../core/errors';
-import type { Article, Story } from '../../core/models';
+import { Article, Story } from '../../core/models';
+import { asObject } from '../../core/json';
+import { KeptNotice, keptLoad, type CopyForm, type Kept } from './kept_copy';
 import { ContentLoadError, DetailAppBar, Heading, LoadingPanel, Notice, PageBody } from '../common/elements';
 import { DonateStrip } from '../common/donation';
 import type { Navigation } from '../common/screen';
@@ -30,6 +32,14 @@ function pageSource(repository: StateRepository): PageSource {
   return candidate as StateRepository & PageSource;
 }
 
+const pageForm: CopyForm<NativePage> = {
+  encode: ({ story, article }) => ({ story: story.toJson(), article: article.toJson() }),
+  decode: (copy) => {
+    const object = asObject(copy);
+    return { story: Story.fromJson(object.story), article: Article.fromJson(object.article) };
+  },
+};
+
 export interface NativeContentProps {
   state: OstrelState;
   slug: string;
@@ -42,19 +52,24 @@ export function NativeContent({ state, slug, title, photosOnly = false }: Native
   useNotifier(state);
   const language = state.settings.language;
   const words = new Words(language);
-  const [content, start] = useLatestLoad<NativePage>();
-  const load = useCallback(() => start(() => pageSource(state.repository).fetchPage(slug, language)), [start, state, slug, language]);
+  const [content, start] = useLatestLoad<Kept<NativePage>>();
+  const load = useCallback(
+    () => start(() => keptLoad(state, `page|${slug}|${language}`, pageForm, () => pageSource(state.repository).fetchPage(slug, language))),
+    [start, state, slug, language],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const body = () => {
-    if (content.status === 'loading') return [<LoadingPanel key="loading" words={words} />];
-    if (content.status === 'failed') return [<ContentLoadError key="error" words={words} onRetry={() => void load()} />];
-    const { story, article } = content.value;
+    // Until the page is there, the screen keeps the title it was opened with.
+    if (content.status === 'loading') return [<Heading key="heading" title={title} />, <LoadingPanel key="loading" words={words} />];
+    if (content.status === 'failed') return [<Heading key="heading" title={title} />, <ContentLoadError key="error" words={words} offline={content.offline} onRetry={() => void load()} />];
+    const { story, article } = content.value.value;
     return [
       <Heading key="heading" title={photosOnly ? title : story.title} />,
+      <KeptNotice key="kept" words={words} keptAt={content.value.keptAt} />,
       story.language !== words.language ? <Notice key="hint" text={words.t('originalHint')} icon={informationCircleOutline} testId="original-hint" /> : null,
       ...(photosOnly ? article.images.map((image, index) => <ArticlePhoto key={`photo-${index}`} source={image} words={words} />) : articleBody(story, article, words)),
       <DonateStrip key="donate" words={words} />,

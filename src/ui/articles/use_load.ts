@@ -1,7 +1,8 @@
 /** The running or finished load of a screen: the newest load is the one shown, older results are dropped. */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isOffline } from '../common/offline';
 
-export type Load<T> = { readonly status: 'loading' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed' };
+export type Load<T> = { readonly status: 'loading' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed'; readonly offline: boolean };
 
 const loading = { status: 'loading' } as const;
 
@@ -25,8 +26,8 @@ export function useLatestLoad<T>(): [Load<T>, (run: () => Promise<T>) => Promise
     let next: Load<T>;
     try {
       next = { status: 'done', value: await run() };
-    } catch {
-      next = { status: 'failed' };
+    } catch (error) {
+      next = { status: 'failed', offline: isOffline(error) };
     }
     if (shown.current && mine === generation.current) setLoad(next);
   }, []);

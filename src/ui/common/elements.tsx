@@ -63,10 +63,11 @@ export function Notice({ text, icon, testId }: { text: string; icon: string; tes
   );
 }
 
-export function ContentLoadError({ words, onRetry }: { words: Words; onRetry: () => void }) {
+/** The load failure with a retry; `offline` says that the phone is offline instead of that the load failed. */
+export function ContentLoadError({ words, onRetry, offline = false }: { words: Words; onRetry: () => void; offline?: boolean }) {
   return (
-    <div className="ostrel-heading" data-testid="content-load-error">
-      <Notice text={words.t('loadError')} icon={cloudOfflineOutline} />
+    <div className="ostrel-heading" data-testid="content-load-error" data-offline={String(offline)}>
+      <Notice text={words.t(offline ? 'offlineNotLoaded' : 'loadError')} icon={cloudOfflineOutline} />
       <IonButton fill="clear" className="ostrel-text-button" onClick={onRetry}>
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         {designWords(words, 'tryAgain')}

@@ -1,31 +1,31 @@
 /**
- * The frame around the screens: the navigation stack of full pages (with the system back gesture), the
+ * The frame around the screens: the navigation stack of full pages (with the app's back stack), the
  * notice bar, and the theme's custom properties.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonToast } from '@ionic/react';
 import { NavigationContext, TellContext, type Navigation } from './screen';
 import { ThemeContext, type OstrelTheme } from './theme';
+import { BackStack, watchOverlays } from './back_stack';
 
 interface PageEntry {
   id: number;
   render: (close: () => void) => ReactNode;
+  /** Takes the page away (its back entry already gone). */
+  remove: () => void;
+  /** Closes the page by itself: leaves its back entry, then takes it away. */
   close: () => void;
   dark: boolean;
-  /** The page's back guard (see `useBackGuard`), if it registered one. */
-  guard: { current: (() => boolean) | undefined };
-  /** Registers the guard; gives the function that removes it. */
+  /** Registers the page's back guard (see `useBackGuard`); gives the function that removes it. */
   registerGuard: (guard: () => boolean) => () => void;
-  /** The page is closing through its own close function: the back step it takes is not guarded. */
-  closing: boolean;
 }
 
 /**
- * The back guard of a pushed page. A page that must not close at once on the system back gesture (a
- * browser or phone "back", which arrives as `popstate`) registers a guard. The guard runs when the
- * gesture would close the page: true lets the page close; false keeps it open (its history entry is put
- * back) and the page takes care of leaving by itself, for example after saving, through the `close`
- * function it was pushed with. Closing through that function, or through `Navigation.pop`, is not guarded.
+ * The back guard of a pushed page. A page that must not close at once on the back gesture (a browser or phone
+ * "back", see `BackStack`) registers a guard. The guard runs when the gesture would close the page: true lets
+ * the page close; false keeps it open (its history entry is put back) and the page takes care of leaving by
+ * itself, for example after saving, through the `close` function it was pushed with. Closing through that
+ * function, or through `Navigation.pop`, is not guarded.
  */
 const BackGuardContext = createContext<((guard: () => boolean) => () => void) | undefined>(undefined);
 
@@ -37,20 +37,37 @@ export function useBackGuard(guard: () => boolean): void {
   useEffect(() => register?.(() => latest.current()), [register]);
 }
 
+const BackStackContext = createContext<BackStack | undefined>(undefined);
+
+/** The app's back stack (see `BackStack`); absent outside a navigation stack. */
+export function useBackStack(): BackStack | undefined {
+  return useContext(BackStackContext);
+}
+
 /** Keeps the pushed pages above the root; only the top one is visible, the others keep their state. */
 /**
  * `wrap` puts providers around the root and every pushed page: they live inside the navigation (so they can push
- * pages themselves) and above all layers (so pushed pages reach them too).
+ * pages themselves) and above all layers (so pushed pages reach them too). The stack owns the app's back stack:
+ * pages, overlays and the drawer take their entries on it, and the browser's back walks it.
  */
 export function NavigationStack({ root, wrap = (layers) => layers }: { root: ReactNode; wrap?: (layers: ReactNode) => ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const nextId = useRef(1);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
+  const [backStack] = useState(() => new BackStack(window.history));
 
-  const removePage = useCallback((id: number) => {
-    setPages((current) => current.filter((p) => p.id !== id));
-  }, []);
+  useEffect(() => {
+    const deactivate = backStack.activate();
+    const onPop = () => backStack.popped();
+    window.addEventListener('popstate', onPop);
+    const stopWatching = watchOverlays(backStack);
+    return () => {
+      stopWatching();
+      window.removeEventListener('popstate', onPop);
+      deactivate();
+    };
+  }, [backStack]);
 
   const navigation = useMemo<Navigation>(
     () => ({
@@ -58,57 +75,33 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
         return new Promise<void>((resolve) => {
           const id = nextId.current++;
           let closed = false;
-          const close = () => {
+          const remove = () => {
             if (closed) return;
             closed = true;
-            removePage(id);
+            setPages((current) => current.filter((p) => p.id !== id));
             resolve();
           };
-          const guard: PageEntry['guard'] = { current: undefined };
+          let guard: (() => boolean) | undefined;
+          const entry = backStack.push(remove, { guard: () => guard?.() ?? true });
           const registerGuard = (g: () => boolean) => {
-            guard.current = g;
+            guard = g;
             return () => {
-              if (guard.current === g) guard.current = undefined;
+              if (guard === g) guard = undefined;
             };
           };
-          setPages((current) => [...current, { id, render, close, dark: options?.dark ?? false, guard, registerGuard, closing: false }]);
-          try {
-            history.pushState({ ostrelPage: id }, '');
-          } catch {
-            // history is not available (a test page): the back button of the page still closes it
-          }
+          const close = () => {
+            entry.release();
+            remove();
+          };
+          setPages((current) => [...current, { id, render, remove, close, dark: options?.dark ?? false, registerGuard }]);
         });
       },
       pop() {
-        const top = pagesRef.current[pagesRef.current.length - 1];
-        if (!top) return;
-        // The page leaves the browser history entry it made; the history's back event then closes it.
-        if (history.state?.ostrelPage === top.id) history.back();
-        else top.close();
+        pagesRef.current[pagesRef.current.length - 1]?.close();
       },
     }),
-    [removePage],
+    [backStack],
   );
-
-  useEffect(() => {
-    const onBack = () => {
-      const top = pagesRef.current[pagesRef.current.length - 1];
-      if (!top) return;
-      const guard = top.guard.current;
-      if (!top.closing && guard && !guard()) {
-        // The page stays: it gets its history entry back, so that the next back gesture reaches it again.
-        try {
-          history.pushState({ ostrelPage: top.id }, '');
-        } catch {
-          // history is not available (a test page)
-        }
-        return;
-      }
-      top.close();
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, []);
 
   const layer = (visible: boolean, dark = false): CSSProperties => ({
     position: 'absolute',
@@ -120,6 +113,7 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
   });
 
   return (
+    <BackStackContext.Provider value={backStack}>
     <NavigationContext.Provider value={navigation}>
       {wrap(
         <>
@@ -131,13 +125,7 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
         return (
           <div key={page.id} className="ostrel-page-layer" style={layer(top, page.dark)} inert={top ? undefined : true}>
             <BackGuardContext.Provider value={page.registerGuard}>
-              {page.render(() => {
-                // A page closed by its own button also leaves the browser history entry it made.
-                if (top && history.state?.ostrelPage === page.id) {
-                  page.closing = true;
-                  history.back();
-                } else page.close();
-              })}
+              {page.render(page.close)}
             </BackGuardContext.Provider>
           </div>
         );
@@ -145,6 +133,7 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
         </>,
       )}
     </NavigationContext.Provider>
+    </BackStackContext.Provider>
   );
 }
 

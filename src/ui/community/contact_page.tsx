@@ -13,6 +13,7 @@ import { useNotifier } from '../common/use_notifier';
 import { LiveSection } from '../articles/live_section';
 import { ListRow, RowDivider, _DirectoryCard } from './directory_card';
 import { organisationSource } from './organisation_source';
+import { KeptNotice, type Kept } from '../articles/kept_copy';
 import './community.css';
 
 /** The contact details in the reader's language; another language loads them afresh. */
@@ -25,7 +26,8 @@ function ContactDetailsView({ state, language }: { state: OstrelState; language:
   const words = new Words(language);
   const screen = useScreen();
   const load = useCallback(() => organisationSource(state).fetchContact(language), [state, language]);
-  const build = (details: ContactDetails) => [
+  const build = ({ value: details, keptAt }: Kept<ContactDetails>) => [
+    <KeptNotice key="kept" words={words} keptAt={keptAt} />,
     details.isFallback ? <Notice key="fallback" text={words.t('originalHint')} icon={informationCircleOutline} testId="original-hint" /> : null,
     <_DirectoryCard
       key="mail"

@@ -14,6 +14,7 @@ import { LiveSection } from '../articles/live_section';
 import { DonationScope } from '../articles/donation_scope';
 import { _DirectoryCard } from './directory_card';
 import { organisationSource } from './organisation_source';
+import { KeptNotice, type Kept } from '../articles/kept_copy';
 import { ibanGroups } from './giving';
 import './community.css';
 
@@ -37,7 +38,8 @@ function BankDetailsView({ state, language }: { state: OstrelState; language: st
   const words = new Words(language);
   const screen = useScreen();
   const load = useCallback(() => organisationSource(state).fetchBankDetails(), [state]);
-  const build = (bank: AssociationBankDetails) => [
+  const build = ({ value: bank, keptAt }: Kept<AssociationBankDetails>) => [
+    <KeptNotice key="kept" words={words} keptAt={keptAt} />,
     <_DirectoryCard
       key="bank"
       testId="bank-details"

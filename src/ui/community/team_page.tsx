@@ -5,7 +5,6 @@ import { chevronForward, informationCircleOutline, person } from 'ionicons/icons
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
-import type { Story } from '../../core/models';
 import type { TeamMember } from '../../core/repository';
 import { DetailAppBar, Heading, Notice, PageBody, PublicImage } from '../common/elements';
 import { DonateStrip } from '../common/donation';
@@ -14,7 +13,8 @@ import { useNavigation } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import { LiveSection } from '../articles/live_section';
 import { DonationScope } from '../articles/donation_scope';
-import { organisationSource } from './organisation_source';
+import { organisationSource, type TeamDirectory } from './organisation_source';
+import { KeptNotice, type Kept } from '../articles/kept_copy';
 import { tappable } from './directory_card';
 import './community.css';
 
@@ -28,7 +28,8 @@ function TeamDirectory({ state, language }: { state: OstrelState; language: stri
   const words = new Words(language);
   const navigation = useNavigation();
   const load = useCallback(() => organisationSource(state).fetchTeam(language), [state, language]);
-  const build = ({ members, story }: { members: TeamMember[]; story: Story }) => [
+  const build = ({ value: { members, story }, keptAt }: Kept<TeamDirectory>) => [
+    <KeptNotice key="kept" words={words} keptAt={keptAt} />,
     story.isFallback ? <Notice key="fallback" text={words.t('originalHint')} icon={informationCircleOutline} testId="original-hint" /> : null,
     ...members.map((member) => (
       <TeamCard key={member.id} member={member} onOpen={() => void openTeamMember({ navigation }, words, member, story.isFallback)} />

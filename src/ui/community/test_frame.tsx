@@ -20,7 +20,7 @@ import { ostrelTheme } from '../common/theme';
 import { PlatformContext, TellContext, type Platform } from '../common/screen';
 import { DonationHost } from '../common/donation';
 import { LanguagePickerHost } from '../reader/language_picker';
-import type { OrganisationSource } from './organisation_source';
+import type { OrganisationClient } from './organisation_source';
 
 setupIonicReact({ mode: 'md' });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -52,7 +52,7 @@ export interface TestState {
 }
 
 /** A state whose content client is `repository` (the seed and the feed are empty). */
-export async function testState(repository: Partial<StateRepository & OrganisationSource> = {}): Promise<TestState> {
+export async function testState(repository: Partial<StateRepository & OrganisationClient> = {}): Promise<TestState> {
   const files = new FaultyFiles(await OpfsFiles.open(`${folder}/s${++folders}`));
   const full: StateRepository = {
     loadSeed: async () => ({ stories: [], articles: {} }),

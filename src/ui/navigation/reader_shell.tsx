@@ -10,6 +10,8 @@ import { OstrelLogo } from '../common/elements';
 import { DonationAction } from '../common/donation';
 import { useNotifier } from '../common/use_notifier';
 import { useNavigation } from '../common/screen';
+import { useBackStack } from '../common/frame';
+import type { BackEntry } from '../common/back_stack';
 import { toolkitText } from '../common/toolkit_texts';
 import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
@@ -34,11 +36,33 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   const connection = state.pushConnection as InboxConnection | undefined;
   useNotifier(connection);
 
-  const show = useCallback((section: ReaderSection) => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    setVisited((v) => (v.has(section) ? v : new Set([...v, section])));
-    setCurrent(section);
-  }, []);
+  const backStack = useBackStack();
+  const currentRef = useRef(current);
+  /** One back entry per section change since Start, oldest first. */
+  const sectionEntries = useRef<BackEntry[]>([]);
+
+  const show = useCallback(
+    (section: ReaderSection) => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      setVisited((v) => (v.has(section) ? v : new Set([...v, section])));
+      const previous = currentRef.current;
+      if (section === previous) return;
+      if (section === ReaderSection.home) {
+        // Back at Start: the way there is no longer walked back.
+        for (const entry of sectionEntries.current.splice(0)) entry.release();
+      } else if (backStack) {
+        const entry = backStack.push(() => {
+          sectionEntries.current = sectionEntries.current.filter((e) => e !== entry);
+          currentRef.current = previous;
+          setCurrent(previous);
+        });
+        sectionEntries.current.push(entry);
+      }
+      currentRef.current = section;
+      setCurrent(section);
+    },
+    [backStack],
+  );
 
   const openInbox = useCallback(async () => {
     if (inboxOpen.current) return;
