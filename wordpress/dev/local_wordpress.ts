@@ -73,13 +73,15 @@ const required: [string, string][] = [
 ];
 
 /** The Debian packages the local WordPress needs (what .ci/run installs). */
-export const debianPackages = ['wordpress', 'mariadb-server', 'apache2', 'libapache2-mod-php', 'php-mysql', 'php-cli'];
+export const debianPackages = ['wordpress', 'mariadb-server', 'mariadb-client', 'apache2', 'libapache2-mod-php', 'php-mysql', 'php-cli', 'php-xml', 'php-mbstring'];
 
 function checkInstalled(): void {
   const missing = [...new Set(required.filter(([path]) => !existsSync(path)).map(([, pkg]) => pkg))];
   if (missing.length > 0) throw new Error(`The local WordPress needs the Debian packages: apt-get install -y ${missing.join(' ')}`);
-  const mysqli = spawnSync('php', ['-r', 'exit(extension_loaded("mysqli") ? 0 : 1);']);
-  if (mysqli.status !== 0) throw new Error('The local WordPress needs the Debian package php-mysql: apt-get install -y php-mysql');
+  for (const [extension, pkg] of [['mysqli', 'php-mysql'], ['dom', 'php-xml'], ['mbstring', 'php-mbstring']]) {
+    const loaded = spawnSync('php', ['-r', `exit(extension_loaded("${extension}") ? 0 : 1);`]);
+    if (loaded.status !== 0) throw new Error(`The local WordPress needs the Debian package ${pkg}: apt-get install -y ${pkg}`);
+  }
 }
 
 function run(command: string, args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}): string {
