@@ -4,6 +4,7 @@
  * or stops the instance of that port and state folder.
  */
 import { startWordPress, stopWordPress, type WordPressOptions } from './local_wordpress';
+import { siteManifest } from './site_content';
 
 const args = process.argv.slice(2);
 const command = args[0] === 'stop' || args[0] === 'start' ? args.shift() : 'start';
@@ -27,8 +28,10 @@ if (command === 'stop') {
   process.stdout.write('The local WordPress stopped.\n');
 } else {
   const site = await startWordPress(options);
+  const loaded = options.content === false ? undefined : site.importContent(siteManifest({ siteHost: site.siteHost }));
   process.stdout.write(
     [
+      ...(loaded ? [`Loaded the stand-in site's content: ${loaded.posts} posts and pages, ${loaded.media} media files.`] : []),
       `WordPress runs at ${site.origin} (links on https://${site.siteHost}; state in ${site.stateDir}).`,
       `Administrator: ${site.adminUser}, password in ${site.stateDir}/secrets.json`,
       `Namespace: ${site.origin}/wp-json/ostrel/v1/`,

@@ -16,6 +16,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Manifest } from './site_content';
 
 const devDir = dirname(fileURLToPath(import.meta.url));
 const wordpressDir = dirname(devDir);
@@ -53,6 +54,8 @@ export interface RunningWordPress {
   php(script: string, args?: string[], input?: string): string;
   /** Activates or deactivates the plug-in. */
   setPlugin(on: boolean): void;
+  /** Loads a content manifest (site_content.ts) as posts, pages, media and translations. */
+  importContent(manifest: Manifest): { posts: number; media: number };
   /** Stops exactly the processes this instance started (by their recorded ids). */
   stop(): Promise<void>;
 }
@@ -356,6 +359,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
       setPlugin: (on: boolean) => {
         php(join(devDir, 'plugin-state.php'), [on ? 'on' : 'off']);
       },
+      importContent: (manifest: Manifest) => JSON.parse(php(join(devDir, 'import-content.php'), [], JSON.stringify(manifest))) as { posts: number; media: number },
       stop,
     };
   } catch (error) {
