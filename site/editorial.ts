@@ -4,13 +4,17 @@
  * themselves), in the association's namespace. It is as strict as the real pipeline: every header, body
  * and range is checked, and anything out of order is refused with WordPress's error shape.
  *
+ * Everything the desk holds lives in its data folder: each original's bytes with a record of its key,
+ * manifest and stored offset, and each job's record with its revisions and accepted updates. A desk made
+ * on the same folder after a restart continues every upload at its stored offset and knows every job.
+ *
  * Each request carries a Firebase ID token; a pluggable verifier turns it into an account, and the
  * account's e-mail address decides what it may do: team writers (a configurable list) may upload and
  * create jobs, linked members may only sign in.
  */
 import { createHash, randomUUID, type Hash } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
+import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { restError, restJson, type Route, type SiteReply, type SiteRequest } from './rest';
@@ -109,6 +113,15 @@ interface StoredJob {
   updates: Map<string, { body: string; acceptedRevision: number }>;
   createdBody: string;
 }
+
+/** An original as its record file keeps it (the running hash is rebuilt from the stored bytes). */
+type OriginalRecord = Omit<StoredOriginal, 'path' | 'lock' | 'hash' | 'hashing' | 'file'>;
+
+/** A job as its record file keeps it. */
+type JobRecord = Omit<StoredJob, 'updates' | 'current'> & {
+  current: { payload: Record<string, unknown>; originalIds: string[]; inputFingerprint?: string };
+  updates: Array<[string, { body: string; acceptedRevision: number }]>;
+};
 
 /** What the desk holds, for tests and figures. */
 export interface EditorialFigures {
@@ -247,6 +260,8 @@ export class EditorialDesk {
   private readonly now: () => number;
   private readonly ownDataDir: string | undefined;
   private dataDir: string | undefined;
+  /** Whether the data folder is a temporary one the desk made (and removes when disposed). */
+  private temporaryDir = false;
   private nextSourceId: number;
   private setConfig: ((patch: Record<string, unknown>) => void) | undefined;
   private readonly originals = new Map<string, StoredOriginal>();
@@ -256,6 +271,8 @@ export class EditorialDesk {
   private chunksAccepted = 0;
   private chunksRefused = 0;
   private chunksBroken = 0;
+  /** The record writes of each file, one after another. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   constructor(options: EditorialDeskOptions) {
     this.verifyToken = options.verifyToken;
@@ -273,8 +290,16 @@ export class EditorialDesk {
   routes(site: EditorialSiteHooks): Route[] {
     this.setConfig = site.setConfig;
     this.publishConfig();
-    this.dataDir = this.ownDataDir ?? (site.dataDir !== undefined ? join(site.dataDir, 'editorial') : mkdtempSync(join(tmpdir(), 'ostrel-editorial-')));
+    if (this.dataDir === undefined) {
+      this.dataDir = this.ownDataDir ?? (site.dataDir !== undefined ? join(site.dataDir, 'editorial') : undefined);
+      if (this.dataDir === undefined) {
+        this.dataDir = mkdtempSync(join(tmpdir(), 'ostrel-editorial-'));
+        this.temporaryDir = true;
+      }
+    }
     mkdirSync(join(this.dataDir, 'originals'), { recursive: true });
+    mkdirSync(join(this.dataDir, 'jobs'), { recursive: true });
+    this.load();
     const route = (methods: readonly string[], path: string, handle: (request: SiteRequest, match: RegExpExecArray) => Promise<SiteReply>): Route => ({
       methods,
       pattern: new RegExp(`^${prefix.replace(/\//g, '\\/')}${path}\\/?$`),
@@ -332,7 +357,69 @@ export class EditorialDesk {
     if (!job) throw new Error(`no job ${jobId}`);
     job.revision += 1;
     job.current = { ...job.current, inputFingerprint: undefined };
+    void this.saveJob(job).catch(() => undefined);
     return job.revision;
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Records in the data folder
+
+  /** Reads the records a desk on this folder wrote before (a restart continues from them). */
+  private load(): void {
+    if (this.originals.size > 0 || this.jobs.size > 0) return;
+    const dir = this.dataDir as string;
+    for (const name of readdirSync(join(dir, 'originals'))) {
+      if (!name.endsWith('.json')) continue;
+      const record = JSON.parse(readFileSync(join(dir, 'originals', name), 'utf8')) as OriginalRecord;
+      const path = join(dir, 'originals', `${record.id}.bin`);
+      const original: StoredOriginal = { ...record, path, lock: Promise.resolve(), hash: record.state === 'ready' ? createHash('sha256') : prefixHash(path, record.nextOffset), hashing: Promise.resolve(), file: undefined };
+      this.originals.set(original.id, original);
+      this.originalsByKey.set(`${original.owner}\noriginal:${original.key}`, original);
+    }
+    for (const name of readdirSync(join(dir, 'jobs'))) {
+      if (!name.endsWith('.json')) continue;
+      const record = JSON.parse(readFileSync(join(dir, 'jobs', name), 'utf8')) as JobRecord;
+      const job: StoredJob = { ...record, current: { ...record.current, inputFingerprint: record.current.inputFingerprint }, updates: new Map(record.updates) };
+      this.jobs.set(job.id, job);
+      this.jobsByKey.set(`${job.owner}\n${job.key}`, job);
+      this.nextSourceId = Math.max(this.nextSourceId, job.sourceId + 1);
+    }
+  }
+
+  /** Writes a record file whole (a new file renamed over the old one), after the earlier writes of it. */
+  private persist(path: string, record: unknown): Promise<void> {
+    const text = JSON.stringify(record);
+    const run = (this.writes.get(path) ?? Promise.resolve()).then(async () => {
+      const temporary = `${path}.tmp`;
+      await writeFile(temporary, text);
+      await rename(temporary, path);
+    });
+    this.writes.set(path, run.catch(() => undefined));
+    return run;
+  }
+
+  private saveOriginal(o: StoredOriginal): Promise<void> {
+    const record: OriginalRecord = {
+      id: o.id,
+      owner: o.owner,
+      key: o.key,
+      clientSubmissionId: o.clientSubmissionId,
+      kind: o.kind,
+      declaredMime: o.declaredMime,
+      byteLength: o.byteLength,
+      sha256: o.sha256,
+      nextOffset: o.nextOffset,
+      state: o.state,
+      chunksAccepted: o.chunksAccepted,
+      bytesAccepted: o.bytesAccepted,
+    };
+    return this.persist(join(this.dataDir as string, 'originals', `${o.id}.json`), record);
+  }
+
+  private saveJob(job: StoredJob): Promise<void> {
+    const { inputFingerprint, ...current } = job.current;
+    const record: JobRecord = { ...job, current: { ...current, ...(inputFingerprint === undefined ? {} : { inputFingerprint }) }, updates: [...job.updates] };
+    return this.persist(join(this.dataDir as string, 'jobs', `${job.id}.json`), record);
   }
 
   figures(): EditorialFigures {
@@ -358,8 +445,9 @@ export class EditorialDesk {
 
   /** Removes the desk's temporary folder, when it made one. */
   async dispose(): Promise<void> {
+    await Promise.all(this.writes.values());
     for (const original of this.originals.values()) await closeFile(original);
-    if (this.dataDir !== undefined && this.ownDataDir === undefined && this.dataDir.startsWith(join(tmpdir(), 'ostrel-editorial-'))) {
+    if (this.dataDir !== undefined && this.temporaryDir) {
       await rm(this.dataDir, { recursive: true, force: true });
     }
   }
@@ -484,6 +572,7 @@ export class EditorialDesk {
     };
     this.originals.set(id, original);
     this.originalsByKey.set(scoped, original);
+    await this.saveOriginal(original);
     return this.originalView(original, 201);
   }
 
@@ -614,6 +703,7 @@ export class EditorialDesk {
       original.chunksAccepted += 1;
       original.bytesAccepted += size;
       this.chunksAccepted += 1;
+      await this.saveOriginal(original);
       return restJson(200, { originalId: original.id, nextOffset: original.nextOffset, byteLength: original.byteLength, state: original.state });
     });
   }
@@ -638,9 +728,11 @@ export class EditorialDesk {
           await handle.close();
           original.nextOffset = 0;
           original.hash = createHash('sha256');
+          await this.saveOriginal(original);
           return restError(422, 'ostrel_original_digest_mismatch', 'The stored bytes do not match the declared digest.', { nextOffset: 0 });
         }
         original.state = 'ready';
+        await this.saveOriginal(original);
       }
       return restJson(200, { originalId: original.id, state: original.state, sha256: original.sha256, byteLength: original.byteLength, kind: original.kind, declaredMime: original.declaredMime });
     });
@@ -763,6 +855,7 @@ export class EditorialDesk {
     };
     this.jobs.set(job.id, job);
     this.jobsByKey.set(scoped, job);
+    await this.saveJob(job);
     return this.jobView(job, 202, 1);
   }
 
@@ -793,6 +886,7 @@ export class EditorialDesk {
     job.current = { payload: content.payload, originalIds: content.originalIds, inputFingerprint: content.fingerprint };
     job.startedAt = this.now();
     job.updates.set(key as string, { body: bodyText, acceptedRevision: job.revision });
+    await this.saveJob(job);
     return this.jobView(job, 202, job.revision);
   }
 
@@ -826,4 +920,24 @@ async function closeFile(original: StoredOriginal): Promise<void> {
   const file = original.file;
   original.file = undefined;
   if (file) await (await file.catch(() => undefined))?.close().catch(() => undefined);
+}
+
+/** The SHA-256 of the first `length` bytes of a file, read piece by piece (a restarted desk's running hash). */
+function prefixHash(path: string, length: number): Hash {
+  const hash = createHash('sha256');
+  if (length === 0) return hash;
+  const fd = openSync(path, 'r');
+  try {
+    const buffer = Buffer.alloc(1024 * 1024);
+    let at = 0;
+    while (at < length) {
+      const n = readSync(fd, buffer, 0, Math.min(buffer.length, length - at), at);
+      if (n === 0) throw new Error(`stored original ${path} is shorter than its record`);
+      hash.update(buffer.subarray(0, n));
+      at += n;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return hash;
 }

@@ -122,6 +122,8 @@ export interface EditorialFixture {
   /** The site's time, moved by `advance`. */
   now(): number;
   advance(ms: number): void;
+  /** Stops the site and its desk and starts both again on the same port and data folder. */
+  restart(): Promise<void>;
   /** A fresh client to the site (closed with the fixture), wrapped for tampering. */
   client(origin?: string): TamperingClient;
   api(client?: HttpClient, options?: Partial<EditorialApiOptions>): EditorialApi;
@@ -138,15 +140,17 @@ export async function editorialFixture(options: EditorialFixtureOptions = {}): P
   const dir = await mkdtemp(join(tmpdir(), 'ostrel-editorial-fixture-'));
   let time = Date.UTC(2026, 11, 20, 9, 0, 0);
   const verifier = testTokenVerifier(Object.fromEntries(Object.values(accounts).map((a) => [a.token, { uid: a.uid, email: a.email }])));
-  const desk = new EditorialDesk({
-    teamWriters: [accounts.writer.email, accounts.secondWriter.email],
-    members: [accounts.member.email],
-    stepMs: 1000,
-    ...options,
-    verifyToken: verifier,
-    now: () => time,
-  });
-  const site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site') });
+  const makeDesk = () =>
+    new EditorialDesk({
+      teamWriters: [accounts.writer.email, accounts.secondWriter.email],
+      members: [accounts.member.email],
+      stepMs: 1000,
+      ...options,
+      verifyToken: verifier,
+      now: () => time,
+    });
+  let desk = makeDesk();
+  let site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site') });
   const files = (options.files ?? ((root: string) => new NodeFiles(root)))(join(dir, 'app'));
   await files.mkdirs('originals');
   const clients: HttpClient[] = [];
@@ -159,13 +163,26 @@ export async function editorialFixture(options: EditorialFixtureOptions = {}): P
   fixtureCount += 1;
   const importedAt = DateTime.parse('2026-12-20T10:00:00');
   return {
-    site,
-    desk,
+    get site() {
+      return site;
+    },
+    get desk() {
+      return desk;
+    },
     verifier,
     files,
     now: () => time,
     advance: (ms) => {
       time += ms;
+    },
+    async restart() {
+      const port = site.port;
+      await site.close();
+      await desk.dispose();
+      // let the clients' pooled connections see their close before anything is sent again
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+      desk = makeDesk();
+      site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site'), port });
     },
     client,
     api: (http = client(), more = {}) => new EditorialApi(http, { files, host: fixtureHost, ...more }),
