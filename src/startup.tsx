@@ -23,6 +23,7 @@ import { ReaderShell } from './ui/navigation/reader_shell';
 import { Capacitor } from '@capacitor/core';
 import { FirebaseConnection } from './integration/firebase_connection';
 import { buildPushPlatform } from './platform/push_environment';
+import { navy } from './platform/system_bars';
 
 /** Builds the long-lived objects in their fixed order; disposes the state when anything fails. */
 export async function prepareState(environment: AppEnvironment): Promise<OstrelState> {
@@ -59,6 +60,8 @@ function platformOf(environment: AppEnvironment): Platform {
     clipboard: environment.clipboard,
     newHttpClient: () => environment.newHttpClient(),
     assets: environment.assets,
+    clockFormat: environment.clockFormat,
+    systemBars: environment.systemBars,
   };
   if (environment.installer) platform.installer = environment.installer;
   return platform;
@@ -78,6 +81,10 @@ function StartScreen({ environment, failed, onRetry }: { environment: AppEnviron
   useEffect(() => {
     document.documentElement.lang = words.language;
   }, [words.language]);
+  useEffect(() => {
+    // The start screen is navy from edge to edge: both bars take it, with light icons.
+    environment.systemBars.apply({ status: navy, statusIcons: 'light', navigation: navy, navigationIcons: 'light' });
+  }, [environment]);
   return (
     <div className="ostrel-start" data-testid="start-screen" lang={words.language}>
       <div className="ostrel-start-logo">
