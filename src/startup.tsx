@@ -19,6 +19,7 @@ import { LanguagePickerHost } from './ui/reader/language_picker';
 import { ReaderShell } from './ui/navigation/reader_shell';
 import { Capacitor } from '@capacitor/core';
 import { buildPushPlatform } from './platform/push_environment';
+import { navy } from './platform/system_bars';
 
 /** The start-screen language: the device's when it is one of the six, else English. */
 export function startupLanguage(code: string): string {
@@ -32,6 +33,8 @@ function platformOf(environment: AppEnvironment): Platform {
     clipboard: environment.clipboard,
     newHttpClient: () => environment.newHttpClient(),
     assets: environment.assets,
+    clockFormat: environment.clockFormat,
+    systemBars: environment.systemBars,
   };
   if (environment.installer) platform.installer = environment.installer;
   return platform;
@@ -51,6 +54,10 @@ function StartScreen({ environment, failed, onRetry }: { environment: AppEnviron
   useEffect(() => {
     document.documentElement.lang = words.language;
   }, [words.language]);
+  useEffect(() => {
+    // The start screen is navy from edge to edge: both bars take it, with light icons.
+    environment.systemBars.apply({ status: navy, statusIcons: 'light', navigation: navy, navigationIcons: 'light' });
+  }, [environment]);
   return (
     <div className="ostrel-start" data-testid="start-screen" lang={words.language}>
       <div className="ostrel-start-logo">

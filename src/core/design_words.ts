@@ -423,6 +423,14 @@ const designSource = {
     es: 'IBAN copiado.',
     ru: 'IBAN скопирован.',
   },
+  linkCopied: {
+    de: 'Link in die Zwischenablage kopiert.',
+    en: 'Link copied to the clipboard.',
+    pt: 'Ligação copiada para a área de transferência.',
+    fr: 'Lien copié dans le presse-papiers.',
+    es: 'Enlace copiado al portapapeles.',
+    ru: 'Ссылка скопирована в буфер обмена.',
+  },
   standingOrder: {
     de: 'Dauerauftrag einrichten',
     en: 'Set up a standing order',

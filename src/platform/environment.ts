@@ -7,6 +7,8 @@ import type { Clock } from './clock';
 import type { Lifecycle } from './lifecycle';
 import type { LinkLauncher, ShareSheet, ClipboardService } from './launcher';
 import type { ReleaseInstaller } from './installer';
+import type { ClockFormat } from './clock_format';
+import type { SystemBarsService } from './system_bars';
 
 export interface AppEnvironment {
   supportDirectory(): Promise<Files>;
@@ -19,6 +21,9 @@ export interface AppEnvironment {
   share: ShareSheet;
   clipboard: ClipboardService;
   installer?: ReleaseInstaller;
+  /** Whether the device shows times of day on the 24-hour clock. */
+  clockFormat: ClockFormat;
+  systemBars: SystemBarsService;
   /** The device's language code. */
   deviceLanguage(): string;
 }

@@ -1,5 +1,5 @@
 /**
- * The voice recorder behind the platform channel "de.ostrel.pilot/draft_audio": "start" records from the
+ * The voice recorder (the channel "de.ostrel.pilot/draft_audio" of the studio): "start" records from the
  * microphone, "stop" gives the absolute path of the finished recording (or nothing), "cancel" stops and
  * discards. A refused microphone fails with the code "permission_denied"; every other platform failure
  * carries a code of its own. Recordings are MPEG-4 audio files named ".m4a", the one audio form the
@@ -8,16 +8,15 @@
  * A finished recording belongs to the recorder until the editor has copied it: `recording` reads it and
  * `discard` deletes it.
  *
- * Adapters: `WebVoiceRecorder` (`MediaRecorder`, writing into the support directory), `AndroidVoiceRecorder`
- * (the native plug-in of the Android build), `TestVoiceRecorder` (tests).
+ * Adapters: `WebVoiceRecorder` (`MediaRecorder`, writing into the support directory), which serves the
+ * Android build too: its WebView has the same `MediaRecorder`, and Capacitor asks the reader for the
+ * microphone (RECORD_AUDIO, declared in the app's manifest) when the page asks for it, so a refusal arrives
+ * as the page's "NotAllowedError", that is "permission_denied"; `TestVoiceRecorder` (tests).
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { StateError } from '../core/errors';
 import type { Clock } from './clock';
 import type { Files, SourceFile } from './files';
-import { readableChunks } from './media_picker';
 
-export const voiceChannelName = 'de.ostrel.pilot/draft_audio';
 /** The code of a refused microphone permission. */
 export const permissionDenied = 'permission_denied';
 
@@ -171,67 +170,6 @@ export class WebVoiceRecorder implements VoiceRecorder {
       stopTracks(session.stream);
     }
     return session;
-  }
-}
-
-/** The native side of the voice channel in the Android build (the plug-in "DraftAudio"). */
-interface DraftAudioPlugin {
-  start(): Promise<void>;
-  stop(): Promise<{ path?: string | null }>;
-  cancel(): Promise<void>;
-  /** Deletes a finished recording that the editor has copied. */
-  discard(options: { path: string }): Promise<void>;
-}
-
-function channelError(error: unknown): PlatformChannelError {
-  const code = (error as { code?: unknown } | null)?.code;
-  return new PlatformChannelError(typeof code === 'string' && code !== '' ? code : 'platform_error', error instanceof Error ? error.message : 'Platform error');
-}
-
-/**
- * The recorder of the Android build: the native plug-in records MPEG-4 audio into the application's files
- * and gives the absolute path; the WebView reads the file through Capacitor's local file address.
- * The native plug-in comes with the Android project; until it is registered every call fails with the
- * code "unavailable", which the editor reports as a failed recording.
- */
-export class AndroidVoiceRecorder implements VoiceRecorder {
-  private readonly plugin = registerPlugin<DraftAudioPlugin>('DraftAudio');
-
-  private async call<T>(run: () => Promise<T>): Promise<T> {
-    if (!Capacitor.isPluginAvailable('DraftAudio')) throw new PlatformChannelError('unavailable', `${voiceChannelName} is not registered`);
-    try {
-      return await run();
-    } catch (error) {
-      throw channelError(error);
-    }
-  }
-
-  start(): Promise<void> {
-    return this.call(() => this.plugin.start());
-  }
-
-  async stop(): Promise<string | undefined> {
-    const result = await this.call(() => this.plugin.stop());
-    return typeof result.path === 'string' && result.path !== '' ? result.path : undefined;
-  }
-
-  cancel(): Promise<void> {
-    return this.call(() => this.plugin.cancel());
-  }
-
-  recording(path: string): SourceFile {
-    return {
-      path,
-      async *stream() {
-        const reply = await fetch(Capacitor.convertFileSrc(path.startsWith('file://') ? path : `file://${path}`));
-        if (!reply.ok || !reply.body) throw new PlatformChannelError('unreadable', 'Recording unreadable');
-        yield* readableChunks(reply.body);
-      },
-    };
-  }
-
-  discard(path: string): Promise<void> {
-    return this.call(() => this.plugin.discard({ path }));
   }
 }
 

@@ -10,6 +10,7 @@ import { ContentLoadError, DetailAppBar, Heading, LoadingPanel, Notice, PageBody
 import { DonateStrip } from '../common/donation';
 import { useNavigation, useScreen, type Navigation } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
+import type { ShareOutcome } from '../../platform/launcher';
 import { DonationScope } from './donation_scope';
 import { PhotoViewer } from './photo_viewer';
 import { pressKeys } from './press';
@@ -107,11 +108,16 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
   }, [start, read]);
 
   const share = async () => {
+    let outcome: ShareOutcome | 'failed';
     try {
-      await screen.platform.share.share(`${story.title}\n${story.url}`);
+      outcome = await screen.platform.share.share(`${story.title}\n${story.url}`);
     } catch {
-      // The reader closed the share sheet, or the platform has none: nothing to report.
+      outcome = 'failed';
     }
+    // Without a share sheet the text went to the clipboard: the reader is told so, or told that neither worked.
+    if (!screen.shown()) return;
+    if (outcome === 'copied') screen.tell(designWords(words, 'linkCopied'));
+    else if (outcome === 'failed') screen.tell(words.t('externalError'));
   };
 
   const saved = state.bookmarks.has(story.id);

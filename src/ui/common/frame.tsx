@@ -4,7 +4,8 @@
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonToast } from '@ionic/react';
-import { NavigationContext, TellContext, type Navigation } from './screen';
+import { NavigationContext, PlatformContext, TellContext, type Navigation } from './screen';
+import { navy, pageBackground, type BarsLook } from '../../platform/system_bars';
 import { ThemeContext, type OstrelTheme } from './theme';
 import { BackStack, watchOverlays } from './back_stack';
 
@@ -43,6 +44,12 @@ const BackStackContext = createContext<BackStack | undefined>(undefined);
 export function useBackStack(): BackStack | undefined {
   return useContext(BackStackContext);
 }
+/** The shell under the bars: its navy top bar, and the page background at the bottom. */
+const shellBars: BarsLook = { status: navy, statusIcons: 'light', navigation: pageBackground, navigationIcons: 'dark' };
+/** A detail page: its white app bar, and the page background. */
+const detailBars: BarsLook = { status: '#FFFFFF', statusIcons: 'dark', navigation: pageBackground, navigationIcons: 'dark' };
+/** A dark page (photos, video): black under both bars. */
+const darkBars: BarsLook = { status: '#000000', statusIcons: 'light', navigation: '#000000', navigationIcons: 'light' };
 
 /** Keeps the pushed pages above the root; only the top one is visible, the others keep their state. */
 /**
@@ -56,6 +63,12 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const [backStack] = useState(() => new BackStack(window.history));
+  const systemBars = useContext(PlatformContext)?.systemBars;
+  const topPage = pages[pages.length - 1];
+  const look = topPage ? (topPage.dark ? darkBars : detailBars) : shellBars;
+  useEffect(() => {
+    systemBars?.apply(look);
+  }, [systemBars, look]);
 
   useEffect(() => {
     const deactivate = backStack.activate();

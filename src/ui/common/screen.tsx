@@ -7,6 +7,8 @@ import type { LinkLauncher, ShareSheet, ClipboardService } from '../../platform/
 import type { HttpClient } from '../../platform/http';
 import type { Assets } from '../../platform/assets';
 import type { ReleaseInstaller } from '../../platform/installer';
+import { LocaleClockFormat, timeOfDay, type ClockFormat } from '../../platform/clock_format';
+import type { SystemBarsService } from '../../platform/system_bars';
 
 export interface Platform {
   launcher: LinkLauncher;
@@ -16,6 +18,22 @@ export interface Platform {
   assets: Assets;
   /** Present only where the app can install its own updates (Android). */
   installer?: ReleaseInstaller;
+  /** The device's clock (24-hour or not); left out, the device locale's default. */
+  clockFormat?: ClockFormat;
+  /** The system bars; left out, nothing styles them. */
+  systemBars?: SystemBarsService;
+}
+
+const localeClock = new LocaleClockFormat();
+
+/** Whether this platform shows times of day on the 24-hour clock. */
+export function shows24Hour(platform: Platform): boolean {
+  return (platform.clockFormat ?? localeClock).uses24Hour();
+}
+
+/** Hour and minute of a moment as the device shows times of day, in the words of `locale`. */
+export function deviceTimeOfDay(platform: Platform, epochMs: number, locale: string): string {
+  return timeOfDay(epochMs, locale, shows24Hour(platform));
 }
 
 export const PlatformContext = createContext<Platform | undefined>(undefined);

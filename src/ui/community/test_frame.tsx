@@ -15,6 +15,7 @@ import { OpfsFiles } from '../../platform/files_opfs';
 import { FaultyFiles } from '../../platform/files_faulty';
 import { FakeClock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
+import type { ClockFormat } from '../../platform/clock_format';
 import { NavigationStack, Themed } from '../common/frame';
 import { ostrelTheme } from '../common/theme';
 import { PlatformContext, TellContext, type Platform } from '../common/screen';
@@ -74,6 +75,8 @@ export interface Frame {
   /** What the launcher answers; `throw` makes it fail. */
   launcherAnswer: boolean | 'throw';
   clipboardFails: boolean;
+  /** The device clock the screens see; left out, the locale's default. */
+  clockFormat?: ClockFormat;
   render(node: ReactNode, control?: AppControl): Promise<void>;
   unmount(): Promise<void>;
 }
@@ -99,7 +102,7 @@ export function makeFrame(): Frame {
             return frame.launcherAnswer;
           },
         },
-        share: { share: async () => undefined },
+        share: { share: async () => 'shared' as const },
         clipboard: {
           copy: async (text) => {
             if (frame.clipboardFails) throw new Error('clipboard denied');
@@ -109,6 +112,7 @@ export function makeFrame(): Frame {
         newHttpClient: offlineClient,
         assets: { url: (name: string) => `/${name}`, readText: () => Promise.reject(new Error('no assets')) },
       };
+      if (frame.clockFormat) platform.clockFormat = frame.clockFormat;
       const tell = (message: string) => frame.told.push(message);
       const tree = (
         <IonApp>

@@ -4,7 +4,6 @@ import { documentTextOutline, informationCircleOutline, mailOpenOutline, mailUnr
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
 import { WordPressRepository } from '../../core/repository';
-import type { DateTime } from '../../core/time';
 import { cloudWords } from '../../integration/cloud_copy';
 import type { InboxItem } from '../../integration/inbox_store';
 import { WpmlApi } from '../../integration/wpml_api';
@@ -14,7 +13,7 @@ import { DonationScope } from '../articles/donation_scope';
 import { pressKeys } from '../articles/press';
 import { DonateStrip } from '../common/donation';
 import { DetailAppBar, Heading, Notice, PageBody } from '../common/elements';
-import { useScreen, type Screen } from '../common/screen';
+import { deviceTimeOfDay, useScreen, type Screen } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import { CloudControls, type CloudConnection } from '../reader/cloud_controls';
 import './inbox_page.css';
@@ -25,11 +24,6 @@ export interface InboxConnection extends CloudConnection {
   openInboxRequested: boolean;
   reloadInbox(): Promise<void>;
   markRead(item: InboxItem): Promise<void>;
-}
-
-/** The hour and minute in the device's own time format (24-hour where the device is set so). */
-function timeOfDay(time: DateTime, words: Words): string {
-  return new Intl.DateTimeFormat(words.locale, { hour: 'numeric', minute: '2-digit' }).format(new Date(time.epochMs));
 }
 
 export function InboxPage({ words, state, connection }: { words: Words; state: OstrelState; connection: InboxConnection | undefined; close: () => void }) {
@@ -98,7 +92,7 @@ export function InboxItemPage({ item, words, state }: { item: InboxItem; words: 
       <PageBody testId="inbox-item-page">
         <Heading title={item.title} />
         <p className="t-body-large ostrel-inbox-body">{item.body}</p>
-        <p className="t-body-small" data-testid="inbox-item-date">{`${words.date(received)} · ${timeOfDay(received, words)}`}</p>
+        <p className="t-body-small" data-testid="inbox-item-date">{`${words.date(received)} · ${deviceTimeOfDay(screen.platform, received.epochMs, words.locale)}`}</p>
         {storyId !== undefined && (
           <IonButton fill="clear" className="ostrel-text-button" onClick={() => void _openStory(storyId, { screen, state, words })} data-testid="inbox-read-report">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />

@@ -7,7 +7,7 @@ import { designWords } from '../../core/design_words';
 import { installedBuild, installedVersionName } from '../../integration/app_control';
 import { DetailAppBar, Heading, Notice, PageBody } from '../common/elements';
 import { DonateStrip } from '../common/donation';
-import { useNavigation, useScreen, usePlatform } from '../common/screen';
+import { deviceTimeOfDay, useNavigation, useScreen, usePlatform } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import { openExternal } from '../common/open_external';
 import { installRelease } from './install_release';
@@ -25,10 +25,6 @@ export function UpdateNotice({ state, words }: { state: OstrelState; words: Word
       </IonButton>
     </div>
   );
-}
-
-function clockTime(epochMs: number, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }).format(new Date(epochMs));
 }
 
 export function AppUpdatesPage({ state }: { state: OstrelState }) {
@@ -58,7 +54,7 @@ export function AppUpdatesPage({ state }: { state: OstrelState }) {
         {state.controlFailed && <Notice text={designWords(words, 'checkFailed')} icon={cloudOfflineOutline} testId="check-failed" />}
         {checked && (
           <p className="t-body-small" data-testid="checked-at">
-            {designWords(words, 'checked')} · {words.date(checked)} · {clockTime(checked.epochMs, words.language)}
+            {designWords(words, 'checked')} · {words.date(checked)} · {deviceTimeOfDay(platform, checked.epochMs, words.locale)}
           </p>
         )}
         <IonButton className="filled" disabled={state.checkingControl} onClick={() => void state.refreshControl({ force: true })} data-testid="update-check">

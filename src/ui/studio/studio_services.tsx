@@ -11,7 +11,8 @@ import { workerSha256 } from '../../platform/sha256_web';
 import type { HttpClient } from '../../platform/http';
 import { WebLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { WebMediaPicker, type MediaPicker } from '../../platform/media_picker';
-import { AndroidVoiceRecorder, WebVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
+import { WebVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
+import { androidMediaPicker } from '../../platform/media_picker_android';
 import type { EditorialClient } from './draft_preview_logic';
 
 export interface StudioServices {
@@ -52,9 +53,10 @@ function platformServicesOf(state: OstrelState): StudioServices {
   if (!services) {
     const native = Capacitor.isNativePlatform();
     services = {
-      // The WebView's file chooser serves camera and gallery on the phone too.
-      picker: new WebMediaPicker(),
-      recorder: native ? new AndroidVoiceRecorder() : new WebVoiceRecorder(state.store.directory, state.clock),
+      // On the phone the camera plug-in takes and picks (and hands back a photo taken while Android ended the app).
+      picker: native ? androidMediaPicker() : new WebMediaPicker(),
+      // The WebView's own MediaRecorder records on the phone as in the browser.
+      recorder: new WebVoiceRecorder(state.store.directory, state.clock),
       lifecycle: new WebLifecycle(),
       editorial: () => editorialClientOf(state),
     };
