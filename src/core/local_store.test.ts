@@ -285,6 +285,20 @@ describe('a read of the state file made earlier in the run', () => {
     await expect(store.read()).rejects.toThrow(RangeError);
   });
 
+  it('renames the file of an early read into the backup only while it still has the bytes that were read', async () => {
+    for (const damaged of [false, true]) {
+      await put('state.json', good(2));
+      await put('state.json.bak', good(1));
+      const faulty = new FaultyFiles(files);
+      const store = new LocalStore(faulty, new FakeClock(0), { earlyRead: early({ kind: 'value', value: { schema: 1, n: 2 }, text: good(2) }) });
+      await store.read();
+      if (damaged) await put('state.json', good(2).slice(0, -1));
+      await store.write({ n: 3 });
+      expect(faulty.calls.readText).toBe(damaged ? 1 : 0);
+      expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: damaged ? 1 : 2 });
+    }
+  });
+
   it('keeps the state it took from the early read as the backup of the next write', async () => {
     await put('state.json', good(2));
     const store = new LocalStore(files, new FakeClock(0), { earlyRead: early({ kind: 'value', value: { schema: 1, n: 2 } }) });
