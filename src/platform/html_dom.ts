@@ -5,7 +5,7 @@
  */
 import type { HtmlElement, HtmlNode, HtmlParser } from './html';
 
-/** The part of the DOM element interface the adapter uses (met by the browser's DOM and by happy-dom). */
+/** The part of the DOM element interface the adapter uses. */
 export interface DomElementLike {
   readonly tagName: string;
   readonly textContent: string | null;
