@@ -26,7 +26,7 @@ function treeShape(markup: string): { depth: number; elements: number } {
   return { depth, elements };
 }
 
-const unlimited = { maxLength: Infinity, maxDepth: Infinity, maxElements: Infinity };
+const unlimited = { maxLength: Infinity, maxDepth: Infinity, maxElements: Infinity, maxOpenFormatting: Infinity };
 
 // Tags and text of real pages and of the tricks a hostile one might try on a scan: misnested formatting,
 // scope boundaries, foreign content and its ways out, raw text, comments, quoted ">", self-closing syntax.
@@ -69,7 +69,8 @@ describe('checkMarkupBounds', () => {
     ['100,000 unclosed <b>', '<b>x'.repeat(100_000), 'Page markup nested too deeply'],
     ['100,000 unclosed <div>', '<div>'.repeat(100_000), 'Page markup nested too deeply'],
     ['5,000 nested divs', `${'<div>'.repeat(5_000)}${'</div>'.repeat(5_000)}`, 'Page markup nested too deeply'],
-    ['unclosed formatting reopened in every paragraph', `<p>${Array.from({ length: 300 }, (_, i) => `<b class="${i}">`).join('')}x</p>${'<p>x</p>'.repeat(400)}`, 'Page markup too large'],
+    ['unclosed formatting reopened in every paragraph', `<p>${Array.from({ length: 30 }, (_, i) => `<b class="${i}">`).join('')}x</p>${'<p>x</p>'.repeat(3_500)}`, 'Page markup too large'],
+    ['forty formatting elements left open', `${Array.from({ length: 40 }, (_, i) => `<i class="${i}">`).join('')}x`, 'Page markup nested too deeply'],
     ['end tags outside their scope', '<div><table><td></div>'.repeat(200), 'Page markup nested too deeply'],
     ['divs after leaving svg', `<svg><p>${'<div/>'.repeat(600)}`, 'Page markup nested too deeply'],
     ['nesting inside an svg title', `<svg><title>${'<g>'.repeat(600)}`, 'Page markup nested too deeply'],

@@ -20,6 +20,11 @@ export const markupBounds = {
   maxDepth: 512,
   /** Elements the parser makes, those it adds or reopens by itself included. */
   maxElements: 100_000,
+  /**
+   * Formatting elements left open ("b", "i", "a", ...). The parser reopens them for every run of text
+   * outside them and compares each new one with all of them, so their number multiplies the work.
+   */
+  maxOpenFormatting: 32,
 };
 
 const voidElements = new Set([
@@ -51,6 +56,8 @@ const scopeExtras: Record<Scope, ReadonlySet<string>> = {
   list: new Set(['ol', 'ul']),
   table: new Set(['html', 'table', 'template']),
 };
+const scopes = ['default', 'button', 'list', 'table'] as const;
+const anyBoundary = new Set([...scopeBoundaries, ...scopeExtras.button, ...scopeExtras.list, ...scopeExtras.table]);
 const tableEndTags = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr', 'td', 'th', 'caption']);
 /** Start tags before which the parser does not reopen unclosed formatting elements. */
 const noReconstruct = new Set([
@@ -156,7 +163,7 @@ class OpenElements {
     // Inside svg or math only their own integration points bound a scope; HTML names mean nothing there.
     const root = this.foreignRoot;
     const integration = root !== undefined && integrationPoints[root]!.has(name);
-    for (const scope of ['default', 'button', 'list', 'table'] as const) {
+    for (const scope of root === undefined && !anyBoundary.has(name) ? [] : scopes) {
       const bounds =
         root !== undefined ? integration && scope !== 'table' : scope === 'table' ? scopeExtras.table.has(name) : scopeBoundaries.has(name) || scopeExtras[scope].has(name);
       if (bounds) this.boundaries[scope].push(index);
@@ -257,6 +264,7 @@ class OpenElements {
       }
     }
     this.active.push({ name, key });
+    if (this.active.length > this.limits.maxOpenFormatting) throw new TooDeep();
     this.push(name);
   }
 
@@ -395,7 +403,7 @@ function scan(markup: string, limits: typeof markupBounds, fragment: boolean): M
         if (isSpace(d) || d === 0x2f || d === 0x3e || d === 0x3d) break;
         j++;
       }
-      if (/^(?:color|face|size)$/i.test(markup.slice(attributeStart, j))) fontBreaks = true;
+      if (name === 'font' && /^(?:color|face|size)$/i.test(markup.slice(attributeStart, j))) fontBreaks = true;
       let k = j;
       while (k < length && isSpace(markup.charCodeAt(k))) k++;
       if (markup.charCodeAt(k) !== 0x3d) continue;
@@ -421,7 +429,7 @@ function scan(markup: string, limits: typeof markupBounds, fragment: boolean): M
       endTag(open, name);
       continue;
     }
-    const key = `${name} ${markup.slice(attributesStart, j - (selfClosing ? 2 : 1)).trim()}`;
+    const key = formatting.has(name) ? `${name} ${markup.slice(attributesStart, j - (selfClosing ? 2 : 1)).trim()}` : '';
     const wasForeign = open.inForeign;
     startTag(open, name, key, selfClosing, name !== 'font' || fontBreaks);
     // None of the raw text elements leaves foreign content, where they are ordinary elements. In a select only a script is read as raw text; the parser drops the other start tags there.
