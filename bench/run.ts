@@ -15,7 +15,9 @@ const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> 
   ['editorial_hash', () => import('./editorial_hash.node.ts')],
   ['editorial_upload', () => import('./editorial_upload.node.ts')],
 ];
-const browserBenches = ['state_write', 'editorial_hash'];
+const browserBenches = ['state_write', 'editorial_hash', 'hostile_input'];
+/** Benchmarks measured at phone speed: Chromium's CPU slowed down this many times. */
+const cpuSlowdown: Record<string, number> = { hostile_input: 4 };
 
 async function runBrowser(names: string[]): Promise<void> {
   const executablePath: string | undefined = findChromium();
@@ -28,6 +30,11 @@ async function runBrowser(names: string[]): Promise<void> {
   try {
     for (const name of names) {
       const page = await browser.newPage();
+      const slowdown = cpuSlowdown[name];
+      if (slowdown !== undefined) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
       await page.goto(`http://127.0.0.1:${port}/index.html?bench=${name}`);
       await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 600_000 });
       const result = await page.evaluate(() => window.benchResult!);

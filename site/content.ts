@@ -49,7 +49,12 @@ export type Block =
   | { type: 'mail'; links: { label: string; address: string }[] }
   | { type: 'bank'; details: BankDetails }
   | { type: 'team'; intro: string; members: TeamMember[] }
-  | { type: 'gallery'; pictures: { src: string; caption: string }[] };
+  | { type: 'gallery'; pictures: { src: string; caption: string }[] }
+  /** An embedded frame; its fallback paragraphs are what the classic editor's author wrote inside it. */
+  | { type: 'embed'; src: string; title: string; fallback: string[] };
+
+/** How the body was written: block markup, or the classic editor's text that WordPress gives paragraphs. */
+export type Editor = 'block' | 'classic';
 
 export interface Translation {
   lang: Lang;
@@ -70,6 +75,7 @@ export interface Item {
   trid: number;
   kind: Kind;
   layout: Layout;
+  editor: Editor;
   /** English country name, or "". */
   country: string;
   /** Local publication time (Europe/Berlin, no zone). */
@@ -289,6 +295,14 @@ function readBlock(raw: Json, ctx: BlockContext, where: string): Block {
     if (!ctx.team) throw new ContentError(`${where}: no team directory`);
     return { type: 'team', intro: t(b['team'], `${where}.team`), members: ctx.team.members(ctx.lang) };
   }
+  if ('embed' in b) {
+    return {
+      type: 'embed',
+      src: str(b['embed'], `${where}.embed`),
+      title: b['title'] === undefined ? '' : t(b['title'], `${where}.title`),
+      fallback: b['fallback'] === undefined ? [] : list(b['fallback'], `${where}.fallback`).map((l, j) => t(l, `${where}.fallback[${j}]`)),
+    };
+  }
   if ('gallery' in b) {
     return {
       type: 'gallery',
@@ -482,6 +496,7 @@ export class SiteContent {
       trid: this.nextTrid(),
       kind: input.kind ?? (type === 'page' ? 'report' : 'archive'),
       layout: type === 'page' ? 'page' : 'post',
+      editor: 'block',
       country: input.country ?? '',
       date,
       image: input.image,
@@ -601,12 +616,15 @@ export function loadContent(dir: string): SiteContent {
     const layout = entry['layout'] === undefined ? defaults.layout : str(entry['layout'], `${where}.layout`);
     if (layout !== 'post' && layout !== 'report' && layout !== 'page') throw new ContentError(`${where}.layout: post, report or page`);
     const image = entry['image'] === undefined ? defaults.image : str(entry['image'], `${where}.image`);
+    const editor = entry['editor'] === undefined ? 'block' : str(entry['editor'], `${where}.editor`);
+    if (editor !== 'block' && editor !== 'classic') throw new ContentError(`${where}.editor: block or classic`);
     const item: Item = {
       type,
       sourceId,
       trid: content.nextTrid(),
       kind,
       layout,
+      editor,
       country: entry['country'] === undefined ? '' : str(entry['country'], `${where}.country`),
       date,
       image: image === undefined ? undefined : imagePath(image, { lang: 'de', words: {}, numbers: {}, images: {} }, `${where}.image`),

@@ -1,10 +1,12 @@
 /**
- * What the site makes of its content: the rendered markup of pages and posts (as the theme and the
- * page builder write it, with their tickers, donation boxes, lazy pictures, forms and scripts), the
- * public HTML page, the readable article the namespace serves, and the Story record of the feed.
+ * What the site makes of its content: the rendered body of pages and posts as WordPress's standard routes
+ * send it (block markup, or the classic editor's text with its automatic paragraphs; with their tickers,
+ * donation boxes, lazy pictures, forms and scripts, and never the theme's page around them), the public
+ * HTML page (the theme around that body), the readable article the namespace serves, and the Story record
+ * of the feed.
  */
 import type { Block, Item, SiteContent, TeamMember, Translation } from './content';
-import { atomOf, collapseSpace, decodeEntities, escapeHtml, escapeText, renderedExcerpt, stripTags, texturize, type Lang } from './wp_format';
+import { atomOf, collapseSpace, decodeEntities, escapeHtml, escapeText, renderedExcerpt, stripTags, texturize, wpautop, type Lang } from './wp_format';
 
 export interface ArticleJson {
   blocks: { text: string; heading: boolean }[];
@@ -181,6 +183,27 @@ export class Renderer {
           ),
           '</figure>',
         ].join('\n');
+      case 'embed':
+        return `<figure class="wp-block-embed is-type-rich"><div class="wp-block-embed__wrapper">\n<iframe src="${escapeHtml(block.src)}" title="${escapeHtml(block.title)}" width="800" height="450"></iframe>\n</div></figure>`;
+    }
+  }
+
+  /**
+   * A block as the classic editor stores it: paragraphs as bare text, which the automatic paragraphs wrap;
+   * an embedded frame with the fallback text its author wrote inside it.
+   */
+  private classicBlock(block: Block, tr: Translation): string {
+    const t = (text: string) => texturize(text, tr.lang);
+    switch (block.type) {
+      case 'p':
+        return t(block.text);
+      case 'h2':
+      case 'h3':
+        return `<${block.type}>${t(block.text)}</${block.type}>`;
+      case 'embed':
+        return `<iframe src="${escapeHtml(block.src)}" title="${escapeHtml(block.title)}" width="800" height="450">\n${block.fallback.map(t).join('\n\n')}\n</iframe>`;
+      default:
+        return this.renderBlock(block, tr);
     }
   }
 
@@ -203,30 +226,34 @@ export class Renderer {
       .join('\n');
   }
 
+  /**
+   * The body as `the_content` makes it, which the standard routes send as "content" / "rendered": for block
+   * content the blocks' markup with their delimiters gone, the blank lines between them kept; for classic
+   * content the stored text through the automatic paragraphs. A report's reading text and side column
+   * are a columns block of the body. The theme's page (header, main element, content wrapper) is not part
+   * of it.
+   */
   renderContent(item: Item, tr: Translation): string {
-    const body = (blocks: Block[]) => blocks.map((b) => this.renderBlock(b, tr)).join('\n');
-    if (item.layout !== 'report') return `<div class="entry-content">\n${body(tr.blocks)}\n</div>\n`;
+    if (item.editor === 'classic') return wpautop(tr.blocks.map((b) => this.classicBlock(b, tr)).join('\n\n'));
+    const blocks = (list: Block[]) => list.map((b) => `\n${this.renderBlock(b, tr)}\n`).join('\n\n');
+    if (item.layout !== 'report') return blocks(tr.blocks);
     const top = tr.blocks.filter((b) => b.type === 'ticker');
     const side = tr.blocks.filter((b) => b.type === 'sidebar');
     const end = tr.blocks.filter((b) => b.type === 'newsletter');
     const reading = tr.blocks.filter((b) => b.type !== 'ticker' && b.type !== 'sidebar' && b.type !== 'newsletter');
     const sidebar = side.map((b) => (b.type === 'sidebar' ? `<p class="sidebar-quote">${texturize(this.paragraphText(tr, b.paragraph), tr.lang)}</p>` : ''));
-    return [
-      '<main id="inhalt" class="site-main report-page">',
-      body(top),
-      '<div class="report-columns">',
-      '<article class="report-reading-main">',
-      body(reading),
-      '</article>',
-      '<aside class="report-sidebar">',
+    const columns = [
+      '<div class="wp-block-columns report-columns">',
+      '<div class="wp-block-column report-reading-main">',
+      blocks(reading),
+      '</div>',
+      '<div class="wp-block-column report-sidebar">',
       ...sidebar,
       `<div class="sidebar-donation-card"><p>${texturize(this.word(tr.lang, 'donateText'), tr.lang)}</p></div>`,
-      '</aside>',
       '</div>',
-      body(end),
-      '</main>',
-      '',
+      '</div>',
     ].join('\n');
+    return [blocks(top), `\n${columns}\n`, blocks(end)].filter((part) => part !== '').join('\n\n');
   }
 
   /** The whole public page, as a browser gets it at the page's address. */
@@ -250,8 +277,12 @@ export class Renderer {
       `<a href="${this.origin}/"><img class="site-logo" src="${this.uploadUrl('ostrel-2026/assets/brand/ostrel-logo.webp')}" alt="${escapeHtml(this.content.texts.name)}" width="156" height="76" /></a>`,
       `<nav class="main-navigation"><a href="${this.origin}/ueber-ostrel/">${texturize(this.word(lang, 'navAbout'), lang)}</a> <a href="${this.origin}/team/">${texturize(this.word(lang, 'navTeam'), lang)}</a> <a href="${this.origin}/kontakt/">${texturize(this.word(lang, 'navContact'), lang)}</a></nav>`,
       '</header>',
+      `<main id="inhalt" class="site-main${item.layout === 'report' ? ' report-page' : ''}">`,
       `<h1 class="entry-title">${this.titleRendered(tr)}</h1>`,
+      '<div class="entry-content">',
       this.contentRendered(item, tr),
+      '</div>',
+      '</main>',
       `<footer class="site-footer"><p>${texturize(this.word(lang, 'footer'), lang)}</p></footer>`,
       '</body>',
       '</html>',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Article, Story } from '../src/core/models';
 import { coloursLegible, defaultControlRecord } from './control';
 import type { RunningSite } from './server';
-import { getJson, list, obj, parseHtml, runningSite, type Obj } from './test_support';
+import { getJson, list, obj, parseHtml, plainText, runningSite, type Obj } from './test_support';
 
 let site: RunningSite;
 
@@ -166,31 +166,32 @@ describe('resolve and the pages the app opens by slug', () => {
     const item = obj(obj((await getJson(site, '/wp-json/ostrel/v1/content/2030?lang=pt&fallback=de')).json)['item']);
     const page = obj((await getJson(site, `/wp-json/wp/v2/pages/${String(item['contentId'])}?_fields=id,content&lang=pt`)).json);
     expect(page['id']).toBe(item['contentId']);
-    const document = parseHtml(String(obj(page['content'])['rendered']));
-    const profiles = [...document.querySelectorAll('article.team-profile')];
+    const body = parseHtml(String(obj(page['content'])['rendered']));
+    const profiles = body.all('article.team-profile');
     expect(profiles.length).toBe(8);
-    expect(new Set(profiles.map((p) => p.id)).size).toBe(8);
-    const photos = profiles.map((p) => p.querySelector('.profile-photo-stage img')!.getAttribute('data-src'));
-    expect(photos.filter((p) => p !== null).every((p) => /^https:\/\/ostrel\.example\/wp-content\/uploads\/ostrel-2026\/team\/[a-z-]+\.webp$/.test(p!))).toBe(true);
-    expect(photos.filter((p) => p === null)).toHaveLength(1);
-    const vogt = profiles.find((p) => p.id === 'lena-vogt')!;
-    expect(vogt.querySelector('.profile-role')!.textContent).toBe('');
-    expect(vogt.querySelector('.doctor-credential')!.textContent).toBe('Oftalmologista');
-    expect(profiles[0]!.querySelector('.profile-name')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Dra. Anna Keller');
-    expect(profiles[0]!.querySelectorAll('.profile-bio p').length).toBe(2);
+    expect(new Set(profiles.map((p) => p.attribute('id'))).size).toBe(8);
+    const photos = profiles.map((p) => p.first('.profile-photo-stage img')!.attribute('data-src'));
+    expect(photos.filter((p) => p !== undefined).every((p) => /^https:\/\/ostrel\.example\/wp-content\/uploads\/ostrel-2026\/team\/[a-z-]+\.webp$/.test(p!))).toBe(true);
+    expect(photos.filter((p) => p === undefined)).toHaveLength(1);
+    const vogt = profiles.find((p) => p.attribute('id') === 'lena-vogt')!;
+    expect(vogt.first('.profile-role')!.text).toBe('');
+    expect(vogt.first('.doctor-credential')!.text).toBe('Oftalmologista');
+    expect(profiles[0]!.first('.profile-name')!.text.replace(/\s+/g, ' ').trim()).toBe('Dra. Anna Keller');
+    expect(profiles[0]!.all('.profile-bio p').length).toBe(2);
   });
 
   it('the contact markup has the address band and two mail links; the imprint names several association addresses', async () => {
     const contact = obj((await getJson(site, '/wp-json/wp/v2/pages/2040?_fields=id,content&lang=de')).json);
     const markup = String(obj(contact['content'])['rendered']);
     expect(markup).toMatch(/<br>\n.*<BR\/>.*<br \/>\n/s);
-    const document = parseHtml(markup);
-    const lines = [...document.querySelectorAll('.contact-address-band p, .contact-address-band address')]
-      .flatMap((e) => e.innerHTML.split(/<br\s*\/?>/i))
-      .map((l) => parseHtml(`<p>${l}</p>`).body.textContent!.replace(/\s+/g, ' ').trim())
+    const body = parseHtml(markup);
+    const lines = body
+      .all('.contact-address-band p, .contact-address-band address')
+      .flatMap((e) => e.innerHtml.split(/<br\s*\/?>/i))
+      .map((l) => plainText(l))
       .filter((l) => l !== '');
     expect([...new Set(lines)]).toEqual(['OSTREL e.V.', 'Ahornweg 5', '97070 Würzburg', 'Deutschland']);
-    expect([...document.querySelectorAll('a[href^="mailto:"]')].map((a) => a.getAttribute('href'))).toEqual(['mailto:info@ostrel.example', 'mailto:spenden@ostrel.example']);
+    expect(body.all('a[href^="mailto:"]').map((a) => a.attribute('href'))).toEqual(['mailto:info@ostrel.example', 'mailto:spenden@ostrel.example']);
 
     const imprint = Article.fromJson(obj((await getJson(site, '/wp-json/ostrel/v1/content/2050?lang=fr&fallback=de')).json)['article']);
     const addresses = imprint.blocks.flatMap((b) => b.text.match(/[A-Z0-9._%+-]+@ostrel\.example\b/gi) ?? []);

@@ -1,6 +1,10 @@
 /** Helpers shared by the site's tests: a running site and JSON requests against it. */
-import { Window } from 'happy-dom';
 import { startSite, type RunningSite, type SiteOptions } from './server';
+import { WordPressRepository } from '../src/core/repository';
+import { NodeHtmlParser } from '../src/platform/html_node';
+import type { HtmlNode } from '../src/platform/html';
+import { noNetwork } from '../src/core/fixtures/fake_http';
+import type { Assets } from '../src/platform/assets';
 
 export async function runningSite(options: SiteOptions = {}): Promise<RunningSite> {
   return startSite({ port: 0, ...options });
@@ -37,50 +41,25 @@ export function list(value: unknown): unknown[] {
   return value;
 }
 
-/** Parses markup in an inert document (no scripts run, nothing loads). */
-export function parseHtml(markup: string): Document {
-  const window = new Window({ settings: { disableJavaScriptFileLoading: true } });
-  return new window.DOMParser().parseFromString(markup, 'text/html') as unknown as Document;
+const html = new NodeHtmlParser();
+
+/** Parses a piece of markup as the content of a page body, as a browser builds it (nothing runs or loads). */
+export function parseHtml(markup: string): HtmlNode {
+  return html.parseFragment(markup);
 }
 
+/** The plain text of markup, white space runs made one space, trimmed. */
+export function plainText(markup: string): string {
+  return parseHtml(markup).text.replace(/\s+/g, ' ').trim();
+}
+
+const noAssets: Assets = { readText: () => Promise.reject(new Error('no assets')), url: (name) => name };
+
 /**
- * The readable article as a reader of the page markup extracts it with the published selector
- * rules (the standard-routes fallback): root, decoration removed, headings and paragraphs once
- * each, content pictures on the site host.
+ * The readable article the app extracts from a body of the standard routes ("content" / "rendered"), the
+ * way it reads stories when the site has no namespace.
  */
 export function extractArticle(markup: string, siteHost: string): { blocks: { text: string; heading: boolean }[]; images: string[] } {
-  const document = parseHtml(markup);
-  const root = document.querySelector('main#inhalt') ?? document.querySelector('.entry-content');
-  if (!root) return { blocks: [], images: [] };
-  for (const element of [
-    ...root.querySelectorAll(
-      'script,style,svg,iframe,header,footer,nav,form, [class*="ticker"], [class*="donation"], [class*="donate"], [class*="coffee"], [class*="quick-tab"]',
-    ),
-  ]) {
-    element.remove();
-  }
-  const body = root.querySelector('.report-reading-main') ?? root;
-  const seen = new Set<string>();
-  const blocks: { text: string; heading: boolean }[] = [];
-  for (const element of body.querySelectorAll('h2,h3,p')) {
-    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
-    if (text === '' || seen.has(text)) continue;
-    seen.add(text);
-    blocks.push({ text, heading: element.tagName.toLowerCase().startsWith('h') });
-    if (blocks.length === 200) break;
-  }
-  const images: string[] = [];
-  for (const img of body.querySelectorAll('img')) {
-    const address = img.getAttribute('data-src') ?? img.getAttribute('src') ?? '';
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      continue;
-    }
-    if (url.protocol !== 'https:' || url.host !== siteHost) continue;
-    if (/placeholder|logo|kaffee|coffee|helfende-haende/.test(address) || images.includes(address)) continue;
-    images.push(address);
-  }
-  return { blocks, images: images.slice(0, 6) };
+  const article = new WordPressRepository({ client: noNetwork(), assets: noAssets, html, host: siteHost }).parseContentArticle(markup);
+  return { blocks: article.blocks.map((b) => ({ text: b.text, heading: b.heading })), images: [...article.images] };
 }

@@ -207,3 +207,95 @@ export function wpJson(value: unknown): string {
     .replace(/\//g, '\\/')
     .replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The classic editor's automatic paragraphs (wpautop of wp-includes/formatting.php, with its default of
+// line breaks made <br />). PHP's "\s" without Unicode mode is ASCII white space only, and its "." any
+// character but "\n"; the expressions below keep those meanings.
+
+const S = '[\\t\\n\\v\\f\\r ]';
+const allBlocks =
+  '(?:table|thead|tfoot|caption|col|colgroup|tbody|tr|td|th|div|dl|dd|dt|ul|ol|li|pre|form|map|area|blockquote|address|math|style|p|h[1-6]|hr|fieldset|legend|section|article|aside|hgroup|header|footer|nav|figure|figcaption|details|menu|summary)';
+
+/** wp_html_split: text and elements (tags, comments, CDATA) alternating, text first. */
+function htmlSplit(text: string): string[] {
+  return text.split(/(<(?:(?=!--)!(?:-(?!->)[^-]*)*(?:-->)?|(?=!\[CDATA\[)!\[CDATA\[[^\]]*(?:\](?!\]>)[^\]]*)*(?:\]\]>)?|[^>]*>?))/);
+}
+
+/** wp_replace_in_html_tags with one pair: the needle is replaced inside elements only. */
+function replaceInTags(text: string, needle: string, replacement: string): string {
+  return htmlSplit(text)
+    .map((part, i) => (i % 2 === 1 ? part.split(needle).join(replacement) : part))
+    .join('');
+}
+
+/** An expression written with PHP's "\s", which stands for ASCII white space here (also inside "[\s/>]"). */
+function re(source: string, flags = 'g'): RegExp {
+  return new RegExp(source.replace('[\\s/>]', '[\\t\\n\\v\\f\\r />]').replace(/\\s/g, S), flags);
+}
+
+export function wpautop(input: string): string {
+  if (input.replace(/^[ \t\n\r\0\x0B]+|[ \t\n\r\0\x0B]+$/g, '') === '') return '';
+  let text = `${input}\n`;
+  const preTags = new Map<string, string>();
+  if (text.includes('<pre')) {
+    const parts = text.split('</pre>');
+    const last = parts.pop() ?? '';
+    text = '';
+    let i = 0;
+    for (const part of parts) {
+      const start = part.indexOf('<pre');
+      if (start < 0) {
+        text += part;
+        continue;
+      }
+      const name = `<pre wp-pre-tag-${i}></pre>`;
+      preTags.set(name, `${part.slice(start)}</pre>`);
+      text += part.slice(0, start) + name;
+      i++;
+    }
+    text += last;
+  }
+  text = text.replace(re('<br\\s*/?>\\s*<br\\s*/?>'), '\n\n');
+  text = text.replace(re(`(<${allBlocks}[\\s/>])`), '\n\n$1');
+  text = text.replace(re(`(</${allBlocks}>)`), '$1\n\n');
+  text = text.replace(re('(<hr\\s*?/?>)'), '$1\n\n');
+  text = text.replace(/\r\n|\r/g, '\n');
+  text = replaceInTags(text, '\n', ' <!-- wpnl --> ');
+  if (text.includes('<option')) {
+    text = text.replace(re('\\s*<option'), '<option').replace(re('</option>\\s*'), '</option>');
+  }
+  if (text.includes('</object>')) {
+    text = text.replace(re('(<object[^>]*>)\\s*'), '$1').replace(re('\\s*</object>'), '</object>');
+    text = text.replace(re('\\s*(</?(?:param|embed)[^>]*>)\\s*'), '$1');
+  }
+  if (text.includes('<source') || text.includes('<track')) {
+    text = text.replace(re('([<\\[](?:audio|video)[^>\\]]*[>\\]])\\s*'), '$1');
+    text = text.replace(re('\\s*([<\\[]/(?:audio|video)[>\\]])'), '$1');
+    text = text.replace(re('\\s*(<(?:source|track)[^>]*>)\\s*'), '$1');
+  }
+  if (text.includes('<figcaption')) {
+    text = text.replace(re('\\s*(<figcaption[^>]*>)'), '$1').replace(re('</figcaption>\\s*'), '</figcaption>');
+  }
+  text = text.replace(/\n\n+/g, '\n\n');
+  const paragraphs = text.split(re('\\n\\s*\\n')).filter((p) => p !== '');
+  text = paragraphs.map((p) => `<p>${p.replace(/^\n+|\n+$/g, '')}</p>\n`).join('');
+  text = text.replace(re('<p>\\s*</p>'), '');
+  text = text.replace(/<p>([^<]+)<\/(div|address|form)>/g, '<p>$1</p></$2>');
+  text = text.replace(re(`<p>\\s*(</?${allBlocks}[^>]*>)\\s*</p>`), '$1');
+  text = text.replace(/<p>(<li[^\n]+?)<\/p>/g, '$1');
+  text = text.replace(/<p><blockquote((?:[^>"']|"[^"]*"|'[^']*')*)>/gi, '<blockquote$1><p>');
+  text = text.split('</blockquote></p>').join('</p></blockquote>');
+  text = text.replace(re(`<p>\\s*(</?${allBlocks}[^>]*>)`), '$1');
+  text = text.replace(re(`(</?${allBlocks}[^>]*>)\\s*</p>`), '$1');
+  text = text.replace(/<(script|style|svg)[\s\S]*?<\/\1>/g, (whole) => whole.split('\n').join('<WPPreserveNewline />'));
+  text = text.split('<br>').join('<br />').split('<br/>').join('<br />');
+  text = text.replace(re('(?<!<br />)\\s*\\n'), '<br />\n');
+  text = text.split('<WPPreserveNewline />').join('\n');
+  text = text.replace(re(`(</?${allBlocks}[^>]*>)\\s*<br />`), '$1');
+  text = text.replace(re('<br />(\\s*</?(?:p|li|div|dl|dd|dt|th|pre|td|ul|ol)[^>]*>)'), '$1');
+  text = text.replace(/\n<\/p>$/, '</p>');
+  for (const [name, pre] of preTags) text = text.split(name).join(pre);
+  if (text.includes('<!-- wpnl -->')) text = text.split(' <!-- wpnl --> ').join('\n').split('<!-- wpnl -->').join('\n');
+  return text;
+}

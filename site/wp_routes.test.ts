@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSite } from './server';
-import { titleCountries } from '../src/core/repository';
-import { extractArticle, getJson, list, obj, parseHtml, runningSite, type Obj } from './test_support';
+import { titleCountries, WordPressRepository } from '../src/core/repository';
+import { noNetwork } from '../src/core/fixtures/fake_http';
+import { NodeHtmlParser } from '../src/platform/html_node';
+import { extractArticle, getJson, list, obj, parseHtml, plainText, runningSite, type Obj } from './test_support';
 
 let site: RunningSite;
 
@@ -64,7 +66,7 @@ describe('post collection arguments', () => {
 
   it('orders by title ascending when asked', async () => {
     const reply = await getJson(site, '/wp-json/wp/v2/posts?per_page=100&orderby=title&order=asc&_fields=title');
-    const titles = list(reply.json).map((p) => parseHtml(`<p>${String(obj(obj(p)['title'])['rendered'])}</p>`).body.textContent!.toLowerCase());
+    const titles = list(reply.json).map((p) => plainText(String(obj(obj(p)['title'])['rendered'])).toLowerCase());
     expect(titles).toHaveLength(61);
     expect(titles.every((t, i) => i === 0 || titles[i - 1]! <= t)).toBe(true);
   });
@@ -79,7 +81,7 @@ describe('post and page objects', () => {
     expect(Object.keys(obj(page['title']))).toEqual(['rendered']);
     const full = obj((await getJson(site, '/wp-json/wp/v2/pages/3026')).json);
     expect(Object.keys(full)).toEqual(expect.arrayContaining(['guid', 'content', 'excerpt', 'parent', 'menu_order', '_links', 'date_gmt', 'modified_gmt', 'slug']));
-    expect(obj(full['content'])).toEqual({ rendered: expect.stringContaining('<main id="inhalt"'), protected: false });
+    expect(obj(full['content'])).toEqual({ rendered: expect.stringContaining('<div class="wp-block-column report-reading-main">'), protected: false });
   });
 
   it('writes titles with WordPress’s entities, local dates with GMT twins, and links on the public host with a trailing slash', async () => {
@@ -104,7 +106,7 @@ describe('post and page objects', () => {
     const manual = posts.filter((p) => !String(obj(p['excerpt'])['rendered']).includes('[&hellip;]'));
     expect(generated.length).toBeGreaterThan(30);
     expect(manual.length).toBeGreaterThan(5);
-    expect(String(obj(posts[0]!['content'])['rendered'])).toMatch(/^<div class="entry-content">\n<p>/);
+    expect(String(obj(posts[0]!['content'])['rendered'])).toMatch(/^\n<p>/);
   });
 
   it('answers a missing or mistyped id, and an id in another language than "lang", with rest_post_invalid_id', async () => {
@@ -136,7 +138,7 @@ describe('what a reader of the standard routes builds from them', () => {
     const bySource = new Map(site.content.items.map((i) => [i.sourceId, i]));
     const counts = new Map<string, number>();
     for (const p of posts) {
-      const title = parseHtml(`<p>${String(obj(p['title'])['rendered'])}</p>`).body.textContent!.replace(/\s+/g, ' ').trim().toLowerCase();
+      const title = plainText(String(obj(p['title'])['rendered'])).toLowerCase();
       const guessed = guesses.find(([fragment]) => title.includes(fragment))?.[1] ?? '';
       const country = bySource.get(Number(p['id']))!.country;
       expect([title, guessed]).toEqual([title, country === 'Mozambique' ? '' : country]);
@@ -160,22 +162,48 @@ describe('what a reader of the standard routes builds from them', () => {
     }
   });
 
+  it('"content" / "rendered" is the body alone, as WordPress sends it; only the public page has the theme around it', async () => {
+    let checked = 0;
+    for (const item of site.content.items) {
+      for (const tr of item.translations.values()) {
+        const path = `/wp-json/wp/v2/${item.type === 'post' ? 'posts' : 'pages'}/${tr.wpId}?_fields=content&lang=${tr.lang}`;
+        const body = parseHtml(String(obj(obj((await getJson(site, path)).json)['content'])['rendered']));
+        expect([path, body.first('main, .entry-content, .site-main, header, nav, h1')?.tagName]).toEqual([path, undefined]);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(100);
+
+    const repository = new WordPressRepository({ client: noNetwork(), assets: { readText: () => Promise.reject(new Error('none')), url: (n) => n }, html: new NodeHtmlParser(), host: site.siteHost });
+    const pages = [
+      ['/mosambik-einsatzbericht-dezember-2026/', 'pages/3026'],
+      ['/team/', 'pages/2030'],
+      ['/mitgliederversammlung-2026-rueckblick-neuer-vorstand/', 'posts/4600'],
+    ] as const;
+    for (const [path, route] of pages) {
+      const page = await fetch(`${site.origin}${path}`);
+      const whole = repository.parseArticle(await page.text());
+      const rendered = String(obj(obj((await getJson(site, `/wp-json/wp/v2/${route}?_fields=content`)).json)['content'])['rendered']);
+      expect(whole.blocks.length).toBeGreaterThan(3);
+      expect([path, whole]).toEqual([path, repository.parseContentArticle(rendered)]);
+    }
+  });
+
   it('the featured report page carries the decoration the extraction must drop', async () => {
     const markup = String(obj(obj((await getJson(site, '/wp-json/wp/v2/pages/3026?_fields=content')).json)['content'])['rendered']);
-    const document = parseHtml(markup);
-    const main = document.querySelector('main#inhalt')!;
-    const reading = main.querySelector('.report-reading-main')!;
-    expect(main.querySelector('[class*="ticker"]')?.textContent).toContain('Mosambik');
-    expect(reading.querySelector('[class*="donate"]')?.textContent).toContain('Spenden');
-    expect(main.querySelector('form')).not.toBeNull();
-    expect(main.querySelector('script')).not.toBeNull();
-    const sidebar = main.querySelector('.report-sidebar p')!.textContent!;
-    expect([...reading.querySelectorAll('p')].map((p) => p.textContent)).toContain(sidebar);
-    const lazy = [...reading.querySelectorAll('img[data-src]')];
+    const body = parseHtml(markup);
+    const reading = body.first('.report-reading-main')!;
+    expect(body.first('[class*="ticker"]')?.text).toContain('Mosambik');
+    expect(reading.first('[class*="donate"]')?.text).toContain('Spenden');
+    expect(body.first('form')).toBeDefined();
+    expect(body.first('script')).toBeDefined();
+    const sidebar = body.first('.report-sidebar p')!.text;
+    expect(reading.all('p').map((p) => p.text)).toContain(sidebar);
+    const lazy = reading.all('img[data-src]');
     expect(lazy.length).toBeGreaterThanOrEqual(4);
     for (const img of lazy) {
-      expect(img.getAttribute('src')).toContain('placeholder');
-      expect(img.getAttribute('data-src')).toMatch(/^https:\/\/ostrel\.example\/wp-content\/uploads\/ostrel-2026\//);
+      expect(img.attribute('src')).toContain('placeholder');
+      expect(img.attribute('data-src')).toMatch(/^https:\/\/ostrel\.example\/wp-content\/uploads\/ostrel-2026\//);
     }
     const article = extractArticle(markup, site.siteHost);
     expect(article.images[0]).toBe('https://ostrel.example/wp-content/uploads/ostrel-2026/assets/mosambik/mosambik-teamfoto-20261208-1612.webp');

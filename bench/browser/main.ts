@@ -3,6 +3,7 @@ export {};
 const benches: Record<string, () => Promise<{ run(): Promise<string[]> }>> = {
   state_write: () => import('./state_write'),
   editorial_hash: () => import('./editorial_hash'),
+  hostile_input: () => import('./hostile_input'),
 };
 
 declare global {

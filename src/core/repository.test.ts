@@ -243,7 +243,8 @@ describe('plainText', () => {
 
 describe('fetchArticle', () => {
   const story = (overrides: Record<string, unknown> = {}) => Story.fromJson(nsStory(overrides));
-  const articleMarkup = '<main id="inhalt"><h2>Titel</h2><p>Text</p></main>';
+  // The body alone, as WordPress sends "content" / "rendered": block markup, no theme wrapper.
+  const articleMarkup = '\n<h2 class="wp-block-heading">Titel</h2>\n\n\n\n<p>Text</p>\n';
 
   it('reads the article through the namespace', async () => {
     const { repo, client } = repository(() =>

@@ -187,14 +187,28 @@ export class WordPressRepository {
       throw new FormatError('Unexpected content id');
     }
     const reply = asObject(await this._get(`/wp-json/wp/v2/${type}s/${number}`, [['_fields', 'content']]), 'reply');
-    return this.parseArticle(rendered(reply, 'content', true));
+    return this.parseContentArticle(rendered(reply, 'content', true));
   }
 
-  /** The readable text and pictures of a whole page's markup, by the site's fixed selectors. */
+  /**
+   * The readable text and pictures of a whole web page's markup, by the site's fixed selectors: the root is
+   * the theme's main element or its content element.
+   */
   parseArticle(markup: string): Article {
     const document = this.html.parseDocument(markup);
     const root = document.first('main#inhalt') ?? document.first('.entry-content');
-    if (!root) return new Article([], []);
+    return root ? this.articleOf(root) : new Article([], []);
+  }
+
+  /**
+   * The readable text and pictures of a post or page body as the standard routes send it ("content" /
+   * "rendered"): the body alone, without the theme's page around it, so the body itself is the root.
+   */
+  parseContentArticle(markup: string): Article {
+    return this.articleOf(this.html.parseFragment(markup));
+  }
+
+  private articleOf(root: HtmlNode): Article {
     for (const element of root.all(removedSelector)) element.remove();
     const body = root.first('.report-reading-main') ?? root;
 

@@ -4,8 +4,9 @@
  * a live document.
  */
 import type { HtmlElement, HtmlNode, HtmlParser } from './html';
+import { checkMarkupBounds } from './html_bounds';
 
-/** The part of the DOM element interface the adapter uses (met by the browser's DOM and by happy-dom). */
+/** The part of the DOM element interface the adapter uses. */
 export interface DomElementLike {
   readonly tagName: string;
   readonly textContent: string | null;
@@ -96,7 +97,9 @@ export class DomHtmlParser implements HtmlParser {
     this.parser = parser ?? (new DOMParser() as unknown as DomParserLike);
   }
 
+  /** Markup beyond the bounds of `checkMarkupBounds` is refused before it reaches the parser. */
   parseDocument(markup: string): HtmlNode {
+    checkMarkupBounds(markup);
     return new DomDocument(this.parser.parseFromString(markup, 'text/html'));
   }
 
@@ -105,6 +108,7 @@ export class DomHtmlParser implements HtmlParser {
    * "title" included, ends up inside the body, as when the fragment is the content of a page body.
    */
   parseFragment(markup: string): HtmlNode {
+    checkMarkupBounds(markup, { fragment: true });
     const body = this.parser.parseFromString(`<!DOCTYPE html><html><head></head><body>${markup}`, 'text/html').body;
     return body ? new DomElement(body) : emptyNode;
   }

@@ -104,7 +104,7 @@ export class NodeHtmlParser implements HtmlParser {
    * "title" included, ends up inside the body, as when the fragment is the content of a page body.
    */
   parseFragment(markup: string): HtmlNode {
-    checkMarkupBounds(markup);
+    checkMarkupBounds(markup, { fragment: true });
     const document = parseTree(`<!DOCTYPE html><html><head></head><body>${markup}`);
     const html = childNamed(document, 'html');
     const body = html ? childNamed(html, 'body') : undefined;

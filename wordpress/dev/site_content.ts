@@ -141,9 +141,38 @@ export function blockMarkup(content: SiteContent, tr: Translation, siteHost: str
           { linkTo: 'none' },
           `<figure class="wp-block-gallery has-nested-images columns-3 is-cropped">${b.pictures.map((p) => image(p.src, p.caption, p.caption)).join('\n')}</figure>`,
         );
+      case 'embed':
+        return block(
+          'html',
+          null,
+          `<figure class="wp-block-embed is-type-rich"><div class="wp-block-embed__wrapper">\n<iframe src="${escapeHtml(b.src)}" title="${escapeHtml(b.title)}" width="800" height="450"></iframe>\n</div></figure>`,
+        );
     }
   };
   return tr.blocks.map(one).join('\n\n');
+}
+
+/**
+ * The body of one translation as the classic editor stores it: paragraphs as bare text separated by blank
+ * lines (WordPress gives them their paragraphs when it renders), headings as tags, an embedded frame with
+ * the fallback text its author wrote inside it, anything else as its block's markup without delimiters.
+ */
+function classicMarkup(content: SiteContent, tr: Translation, siteHost: string): string {
+  return tr.blocks
+    .map((b) => {
+      switch (b.type) {
+        case 'p':
+          return escapeText(b.text);
+        case 'h2':
+        case 'h3':
+          return `<${b.type}>${escapeText(b.text)}</${b.type}>`;
+        case 'embed':
+          return `<iframe src="${escapeHtml(b.src)}" title="${escapeHtml(b.title)}" width="800" height="450">\n${b.fallback.map(escapeText).join('\n\n')}\n</iframe>`;
+        default:
+          return blockMarkup(content, { ...tr, blocks: [b] }, siteHost).replace(/<!-- \/?wp:[^>]*-->\n?/g, '');
+      }
+    })
+    .join('\n\n');
 }
 
 /** One page or post with all its translations. */
@@ -165,7 +194,7 @@ export function manifestItem(content: SiteContent, item: Item, siteHost: string)
       title: tr.title,
       excerpt: tr.excerpt ?? '',
       modified: tr.modified,
-      content: blockMarkup(content, tr, siteHost),
+      content: item.editor === 'classic' ? classicMarkup(content, tr, siteHost) : blockMarkup(content, tr, siteHost),
     })),
   };
 }
