@@ -422,6 +422,18 @@ export class EditorialDesk {
     return this.persist(join(this.dataDir as string, 'jobs', `${job.id}.json`), record);
   }
 
+  /** An editor deletes the job's post (or the site forgets the job): it and its creation key are gone. */
+  async deleteJob(jobId: string): Promise<void> {
+    const job = this.jobs.get(jobId);
+    if (!job) throw new Error(`no job ${jobId}`);
+    this.jobs.delete(jobId);
+    for (const [key, known] of this.jobsByKey) if (known === job) this.jobsByKey.delete(key);
+    // Its record goes too, after any write of it still under way, so a restart does not bring it back.
+    const path = join(this.dataDir as string, 'jobs', `${job.id}.json`);
+    await this.writes.get(path);
+    await rm(path, { force: true });
+  }
+
   figures(): EditorialFigures {
     return {
       originals: [...this.originals.values()].map((o) => ({

@@ -183,6 +183,14 @@ const designSource = {
     es: 'El contenido ha cambiado en la redacción mientras tanto. Comprueba primero el estado.',
     ru: 'Материал тем временем изменён в редакции. Сначала проверьте статус.',
   },
+  editorialJobGone: {
+    de: 'Die Redaktion hat diesen Beitrag nicht mehr. Der Entwurf und seine Medien bleiben auf dem Gerät; Sie können ihn neu senden.',
+    en: 'The editorial team no longer has this story. The draft and its media stay on this device; you can send it again as a new story.',
+    pt: 'A redação já não tem este conteúdo. O rascunho e os seus ficheiros ficam neste dispositivo; pode enviá-lo de novo.',
+    fr: 'La rédaction n’a plus ce contenu. Le brouillon et ses médias restent sur cet appareil ; vous pouvez l’envoyer à nouveau.',
+    es: 'La redacción ya no tiene este contenido. El borrador y sus archivos siguen en este dispositivo; puedes enviarlo de nuevo.',
+    ru: 'В редакции этого материала больше нет. Черновик и его медиафайлы остаются на устройстве; его можно отправить заново.',
+  },
   editorialAccessPending: {
     de: 'Das Senden an die Redaktion ist noch nicht freigeschaltet. Der Entwurf bleibt sicher auf diesem Gerät.',
     en: 'Sending to the editorial team is not available yet. The draft stays safely on this device.',

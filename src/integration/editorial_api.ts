@@ -57,6 +57,37 @@ export function editorialError(statusCode: number): EditorialException {
   return new EditorialException(String(statusCode), `Editorial ${statusCode}`, statusCode);
 }
 
+/** The JSON object of a refusal's body, or undefined for any other body. */
+function refusalOf(body: Uint8Array): Record<string, unknown> | undefined {
+  try {
+    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as unknown;
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The job that a refused creation names: a 409 "ostrel_job_exists" whose data holds the job's id, checked
+ * as an editorial identifier. Undefined for every other failure.
+ */
+export function existingJobOf(error: unknown): string | undefined {
+  if (!(error instanceof EditorialException) || editorialStatus(error) !== 409) return undefined;
+  const refusal = error.refusal;
+  if (refusal === undefined || refusal['code'] !== 'ostrel_job_exists') return undefined;
+  const data = refusal['data'];
+  if (!isObject(data) || data['jobId'] === undefined) return undefined;
+  return requireUuid(data['jobId']);
+}
+
+/**
+ * Whether the site no longer has the job that a request named: 404 to reading or updating it (an editor
+ * deleted it, or the site lost it).
+ */
+export function jobGone(error: unknown): boolean {
+  return error instanceof EditorialException && editorialStatus(error) === 404 && (error.route?.startsWith('editorial-jobs/') ?? false);
+}
+
 /** The status code an `EditorialException` carries, or undefined for any other failure. */
 export function editorialStatus(error: unknown): number | undefined {
   if (!(error instanceof EditorialException)) return undefined;
@@ -335,6 +366,8 @@ export interface EditorialRequestOptions {
   /** The "Idempotency-Key". */
   key?: string;
   range?: string;
+  /** A refused request's exception carries the JSON object of the refusal. */
+  keepRefusal?: boolean;
 }
 
 /** Upload progress of a submission: bytes the server has confirmed, out of all bytes of the distinct originals. */
@@ -531,14 +564,29 @@ export class EditorialApi {
     }
 
     const body = { clientSubmissionId, ...payload, originalIds };
-    const reply =
-      previous === undefined
-        ? await this.request('POST', 'editorial-jobs', token, [200, 202], { key: `job:${clientSubmissionId}`, data: body })
-        : await this.request('PATCH', `editorial-jobs/${previous.jobId}`, token, [200, 202], {
-            key: `update:${previous.revision}:${inputFingerprint}`,
-            expectedRevision: previous.revision,
-            data: body,
-          });
+    const update = (job: EditorialJobReceipt) =>
+      this.request('PATCH', `editorial-jobs/${job.jobId}`, token, [200, 202], {
+        key: `update:${job.revision}:${inputFingerprint}`,
+        expectedRevision: job.revision,
+        data: body,
+      });
+    let reply: JsonObject;
+    let base = previous;
+    if (previous === undefined) {
+      try {
+        reply = await this.request('POST', 'editorial-jobs', token, [200, 202], { key: `job:${clientSubmissionId}`, data: body, keepRefusal: true });
+      } catch (error) {
+        // The site made the job, but its reply was lost and the draft changed since: the refusal names
+        // the job, which is read and then sent the change as an update, as if its receipt had been kept.
+        const existing = existingJobOf(error);
+        if (existing === undefined) throw error;
+        base = await this.existingJob(existing, token);
+        if (base.inputFingerprint === inputFingerprint) return base;
+        reply = await update(base);
+      }
+    } else {
+      reply = await update(previous);
+    }
 
     const rawAccepted = reply['acceptedRevision'];
     const accepted = rawAccepted === undefined || rawAccepted === null ? reply['revision'] : rawAccepted;
@@ -546,9 +594,20 @@ export class EditorialApi {
     const fresh = EditorialJobReceipt.fromJson(reply);
     const receipt = accepted === fresh.revision ? EditorialJobReceipt.fromJson(reply, { inputFingerprint }) : fresh;
     requireUuid(receipt.jobId);
-    const before = previous?.revision ?? 0;
+    const before = base?.revision ?? 0;
     if (accepted !== before + 1) throw new FormatError('Unexpected editorial revision');
-    if (previous !== undefined && receipt.jobId !== previous.jobId) throw new FormatError('Unexpected editorial revision');
+    if (base !== undefined && receipt.jobId !== base.jobId) throw new FormatError('Unexpected editorial revision');
+    return receipt;
+  }
+
+  /**
+   * The job a refused creation named, read from the site: its receipt carries no fingerprint of this
+   * client, which cannot vouch for what the job was made from, unless the site gives its own.
+   */
+  private async existingJob(jobId: string, token: string): Promise<EditorialJobReceipt> {
+    const reply = await this.request('GET', `editorial-jobs/${jobId}`, token, [200]);
+    const receipt = EditorialJobReceipt.fromJson(reply);
+    if (receipt.jobId !== jobId) throw new FormatError('Unexpected editorial job');
     return receipt;
   }
 
@@ -643,7 +702,12 @@ export class EditorialApi {
       if (error instanceof BodyTooLarge) throw new FormatError('Editorial reply too large');
       throw error;
     }
-    if (!accepted.includes(response.status)) throw editorialError(response.status);
+    if (!accepted.includes(response.status)) {
+      const refused = editorialError(response.status);
+      refused.route = route;
+      if (options.keepRefusal === true) refused.refusal = refusalOf(response.body);
+      throw refused;
+    }
     let value: unknown;
     try {
       value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body)) as unknown;

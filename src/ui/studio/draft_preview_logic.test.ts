@@ -253,6 +253,36 @@ describe('sending and reading the job', () => {
     expect(t.draft.job?.revision).toBe(5);
   });
 
+  it.each<[string, boolean]>([
+    ['the status check', true],
+    ['an update', false],
+  ])('drops the receipt of a job the site no longer has after %s, keeps the draft, and sends it as a new job next', async (_case, refresh) => {
+    const draft = readyDraft({ job: receipt({ revision: 2 }) });
+    const t = setup({ draft });
+    t.connection!.token = 'tok';
+    const gone = () => Object.assign(editorialError(404), { route: `editorial-jobs/${jobId}` });
+    t.api.statusReply = async () => Promise.reject(gone());
+    t.api.submitReply = async () => Promise.reject(gone());
+    await t.controller.serverJob({ refresh });
+    expect(t.notices).toEqual(['editorialJobGone']);
+    expect(t.draft.job).toBeUndefined();
+    expect(t.saves.at(-1)).toBe(draft);
+    expect(t.draft.notes).toBe('Clinic day');
+    const fresh = receipt({ revision: 1 });
+    t.api.submitReply = async () => fresh;
+    await t.controller.serverJob();
+    expect(t.draft.job).toBe(fresh);
+  });
+
+  it('keeps the receipt when something else answers 404 (an original)', async () => {
+    const old = receipt();
+    const t = setup({ draft: readyDraft({ job: old }) });
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(Object.assign(editorialError(404), { route: 'originals/0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6' }));
+    await t.controller.serverJob();
+    expect([t.notices, t.draft.job]).toEqual([['loadError'], old]);
+  });
+
   it.each([
     ['a draft in Portuguese (422)', () => editorialError(422)],
     ['a refused token (401)', () => editorialError(401)],

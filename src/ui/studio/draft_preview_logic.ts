@@ -7,7 +7,7 @@ import { EditorialException } from '../../core/errors';
 import { designWords } from '../../core/design_words';
 import type { Words } from '../../core/l10n';
 import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
-import { editorialStatus } from '../../integration/editorial_api';
+import { editorialStatus, jobGone } from '../../integration/editorial_api';
 
 /** What the staff member may do. */
 export interface AccessRecord {
@@ -97,7 +97,7 @@ export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
 }
 
 /** The notices of the preview: plain texts, and the design word "editorialConflict". */
-export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict';
+export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone';
 
 export interface DraftPreviewOptions {
   draft: FieldDraft;
@@ -247,7 +247,15 @@ export class DraftPreviewController extends ChangeNotifier {
       const saved = await this.options.state.saveDraft(this.draft);
       if (!saved) this.tell('saveFailed');
     } catch (error) {
-      this.tell(editorialStatus(error) === 409 ? 'editorialConflict' : 'loadError');
+      if (jobGone(error) && this.draft.job !== undefined) {
+        // The site no longer has the job: the draft and its originals stay, and the next send makes a new job.
+        this.progress = undefined;
+        this.draft.job = undefined;
+        const saved = await this.options.state.saveDraft(this.draft);
+        this.tell(saved ? 'editorialJobGone' : 'saveFailed');
+      } else {
+        this.tell(editorialStatus(error) === 409 ? 'editorialConflict' : 'loadError');
+      }
     } finally {
       this.progress = undefined;
       if (this.isShown) {
