@@ -20,6 +20,7 @@ import { startSite, type RunningSite } from '../site/server';
 import { Words } from '../src/core/l10n';
 import { designWords } from '../src/core/design_words';
 import { EditorialDesk, emulatorTokenVerifier } from '../site/editorial';
+import { EditorialApi } from '../src/integration/editorial_api';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import { createEmulatorAccount, startAuthEmulator, type RunningAuthEmulator } from '../scripts/auth_emulator.mjs';
@@ -309,6 +310,79 @@ describe('the staff studio', () => {
     const saved = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}');
     expect(saved.drafts[0].job.state).toBe('complete');
     expect(Object.values(saved.drafts[0].job.languageStates)).toEqual(['published', 'published', 'published', 'published', 'published', 'published']);
+
+    // A second draft whose reply to the job's creation is lost: the site made the job, the phone never heard.
+    await page.getByTestId('draft-preview-page').locator('..').getByTestId('detail-back').click();
+    await page.getByTestId('draft-preview-page').waitFor({ state: 'detached' });
+    await page.getByTestId('draft-page').locator('..').getByTestId('detail-back').click();
+    await page.getByTestId('studio-new-draft').click();
+    await page.getByTestId('draft-page').waitFor();
+    await page.waitForTimeout(300);
+    await page.getByTestId('draft-format-report').click();
+    await page.getByTestId('draft-title').locator('input').fill('Impfaktion in Dondo');
+    await page.getByTestId('draft-notes').locator('textarea').fill('Dritter Tag der Impfaktion.');
+    await choose(page, 'draft-source-language', 'Deutsch');
+    await page.getByTestId('draft-place').locator('input').fill('Dondo');
+    await page.getByTestId('draft-capture-date').click();
+    await page.getByTestId('date-picker').getByTestId('picker-done').click();
+    await page.getByTestId('time-picker').getByTestId('picker-done').click();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    for (const check of ['draft-contextCheck', 'draft-rightsCheck', 'draft-sensitiveCheck']) await page.getByTestId(check).click();
+    await expect.poll(() => page.getByTestId('draft-save-state').textContent()).toBe(de.t('draftSaved'));
+    const second = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}').drafts[0].id as string;
+    const jobsOf = async (draftId: string) => {
+      const csid = await EditorialApi.clientSubmissionId(draftId);
+      return desk.figures().jobs.filter((j) => j.clientSubmissionId === csid);
+    };
+    let cuts = 0;
+    await phone.route(
+      (url) => url.origin === buildSiteOrigin && url.pathname === '/wp-json/ostrel/v1/editorial-jobs',
+      async (route) => {
+        if (route.request().method() !== 'POST' || cuts > 0) return route.fallback();
+        cuts += 1;
+        const address = new URL(route.request().url());
+        await route.fetch({ url: `${site.origin}${address.pathname}` });
+        await route.abort('connectionreset');
+      },
+    );
+    await page.getByTestId('draft-preview').click();
+    await page.getByTestId('draft-preview-page').waitFor();
+    await page.getByTestId('send-editorial').click();
+    await expect.poll(() => noticeText(page), { timeout: 20000 }).toBe(de.t('loadError'));
+    expect([cuts, (await jobsOf(second)).length, await page.getByTestId('editorial-job').count()]).toEqual([1, 1, 0]);
+    await page.getByTestId('draft-preview-page').locator('..').getByTestId('detail-back').click();
+    await page.getByTestId('draft-preview-page').waitFor({ state: 'detached' });
+    await page.getByTestId('draft-title').locator('input').fill('Impfaktion in Dondo, dritter Tag');
+    await expect.poll(() => page.getByTestId('draft-save-state').textContent()).toBe(de.t('draftSaved'));
+    await page.getByTestId('draft-preview').click();
+    await page.getByTestId('draft-preview-page').waitFor();
+    await page.getByTestId('send-editorial').click();
+    await page.getByTestId('editorial-job').waitFor({ timeout: 30000 });
+    const recovered = await jobsOf(second);
+    expect(recovered.map((j) => [j.revision, j.title])).toEqual([[2, 'Impfaktion in Dondo, dritter Tag']]);
+    await showAndShoot(page, 'editorial-job', 'studio-lost-reply-recovered');
+
+    // An editor deletes the job's post: the draft stays and goes out again as a new job.
+    desk.deleteJob(recovered[0]!.id);
+    await page.getByTestId('check-editorial').click();
+    await expect.poll(() => noticeText(page), { timeout: 20000 }).toBe(designWords(de, 'editorialJobGone'));
+    await page.getByTestId('send-editorial').waitFor();
+    expect(await page.getByTestId('editorial-job').count()).toBe(0);
+    await screenshot(page, 'studio-job-gone');
+    await page.getByTestId('send-editorial').click();
+    await page.getByTestId('editorial-job').waitFor({ timeout: 30000 });
+    const renewed = await jobsOf(second);
+    expect(renewed.map((j) => [j.revision, j.title])).toEqual([[1, 'Impfaktion in Dondo, dritter Tag']]);
+    expect(renewed[0]!.id).not.toBe(recovered[0]!.id);
+    const last = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}');
+    expect(last.drafts.find((d: { id: string }) => d.id === second).job.jobId).toBe(renewed[0]!.id);
     await phone.close();
   });
 });
+
+/** The text of the notice bar shown last, or undefined. */
+async function noticeText(page: Page): Promise<string | undefined> {
+  const bar = page.getByTestId('notice-bar');
+  if ((await bar.count()) === 0) return undefined;
+  return bar.last().evaluate((e) => (e as HTMLIonToastElement).message as string | undefined);
+}

@@ -126,7 +126,7 @@ type JobRecord = Omit<StoredJob, 'updates' | 'current'> & {
 /** What the desk holds, for tests and figures. */
 export interface EditorialFigures {
   originals: Array<{ id: string; owner: string; clientSubmissionId: string; byteLength: number; sha256: string; state: string; nextOffset: number; chunksAccepted: number; bytesAccepted: number; path: string }>;
-  jobs: Array<{ id: string; owner: string; clientSubmissionId: string; revision: number; state: string; originalIds: string[] }>;
+  jobs: Array<{ id: string; owner: string; clientSubmissionId: string; revision: number; state: string; originalIds: string[]; title: unknown }>;
   /** PATCH requests whose chunk was stored. */
   chunksAccepted: number;
   /** PATCH requests refused (wrong range, wrong offset, wrong length...). */
@@ -448,7 +448,7 @@ export class EditorialDesk {
         bytesAccepted: o.bytesAccepted,
         path: o.path,
       })),
-      jobs: [...this.jobs.values()].map((j) => ({ id: j.id, owner: j.owner, clientSubmissionId: j.clientSubmissionId, revision: j.revision, state: this.progress(j).state, originalIds: [...j.current.originalIds] })),
+      jobs: [...this.jobs.values()].map((j) => ({ id: j.id, owner: j.owner, clientSubmissionId: j.clientSubmissionId, revision: j.revision, state: this.progress(j).state, originalIds: [...j.current.originalIds], title: j.current.payload['title'] })),
       chunksAccepted: this.chunksAccepted,
       chunksRefused: this.chunksRefused,
       chunksBroken: this.chunksBroken,
