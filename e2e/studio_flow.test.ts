@@ -363,7 +363,7 @@ describe('the staff studio', () => {
     await showAndShoot(page, 'editorial-job', 'studio-lost-reply-recovered');
 
     // An editor deletes the job's post: the draft stays and goes out again as a new job.
-    desk.deleteJob(recovered[0]!.id);
+    await desk.deleteJob(recovered[0]!.id);
     await page.getByTestId('check-editorial').click();
     await expect.poll(() => noticeText(page), { timeout: 20000 }).toBe(designWords(de, 'editorialJobGone'));
     await page.getByTestId('send-editorial').waitFor();
