@@ -264,6 +264,14 @@ describe('the staff studio', () => {
     const dialog = page.getByTestId('staff-sign-in-dialog');
     await dialog.getByTestId('staff-email').locator('input').fill(`  ${staff.email} `);
     expect(await dialog.getByTestId('staff-submit').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(true);
+    // A wrong password first: the dialog stays open with the reason, the address stays as typed.
+    await dialog.getByTestId('staff-password').locator('input').fill('falsches-Passwort');
+    await dialog.getByTestId('staff-submit').click();
+    await dialog.getByTestId('staff-sign-in-error').waitFor({ timeout: 20000 });
+    expect(await dialog.getByTestId('staff-sign-in-error').textContent()).toBe(designWords(de, 'staffSignInRefused'));
+    expect(await dialog.getByTestId('staff-email').locator('input').inputValue()).toBe(staff.email);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'studio-sign-in-wrong-password');
     await dialog.getByTestId('staff-password').locator('input').fill(staff.password);
     await page.waitForTimeout(300);
     await screenshot(page, 'studio-sign-in');

@@ -143,6 +143,14 @@ const designSource = {
     es: 'Contraseña',
     ru: 'Пароль',
   },
+  staffSignInRefused: {
+    de: 'E-Mail-Adresse oder Passwort stimmt nicht. Bitte prüfen Sie beides.',
+    en: 'The e-mail address or the password is not correct. Please check both.',
+    pt: 'O endereço de e-mail ou a palavra-passe não está correto. Verifique ambos.',
+    fr: 'L’adresse e-mail ou le mot de passe est incorrect. Vérifiez les deux.',
+    es: 'La dirección de correo o la contraseña no es correcta. Revisa ambas.',
+    ru: 'Неверный адрес электронной почты или пароль. Проверьте оба поля.',
+  },
   staffRolePending: {
     de: 'Sie sind angemeldet, aber Ihr Konto hat noch keine Schreibrechte für die Redaktion. Bitte wenden Sie sich an das Redaktionsteam.',
     en: 'You are signed in, but your account does not have permission to submit to the editorial team yet. Please contact the editors.',

@@ -27,7 +27,7 @@ import { useScreen } from '../common/screen';
 import { ThemeContext } from '../common/theme';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
-import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
+import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type SignInOutcome, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
 import { useLocalFileUrl, type LocalFile } from './local_file';
 import { useStudioServices } from './studio_services';
 import { previewNoticeText } from './studio_texts';
@@ -53,7 +53,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
       }),
   );
   useNotifier(controller);
-  const [signIn, setSignIn] = useState<{ resolve: (result: StaffCredentials | undefined) => void }>();
+  const [signIn, setSignIn] = useState<{ attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>; close: () => void }>();
 
   useEffect(() => {
     controller.attach();
@@ -61,7 +61,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
     return () => controller.detach();
   }, [controller]);
 
-  const askCredentials = () => new Promise<StaffCredentials | undefined>((resolve) => setSignIn({ resolve }));
+  const askCredentials = (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => new Promise<void>((close) => setSignIn({ attempt, close }));
   const photo = draft.assets.find((asset) => asset.kind === 'photo');
   const missing = draft.missingContext;
 
@@ -123,9 +123,10 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
       {signIn && (
         <StaffSignIn
           words={words}
-          onClose={(result) => {
+          attempt={signIn.attempt}
+          onClose={() => {
             setSignIn(undefined);
-            signIn.resolve(result);
+            signIn.close();
           }}
         />
       )}
@@ -133,7 +134,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
   );
 }
 
-function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: () => Promise<StaffCredentials | undefined> }) {
+function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => Promise<void> }) {
   const access = controller.access;
   const draft = controller.draft;
   const busy = controller.busy;
@@ -221,30 +222,41 @@ function PreviewPhoto({ files, asset, logo }: { files: Files; asset: MediaAsset;
 
 /**
  * The personal staff sign-in: e-mail and password, grouped in one form so that the platform's password
- * autofill offers and saves them. Closes with the address trimmed and the password as typed, or with nothing.
+ * autofill offers and saves them. Each press of the button tries a sign-in with the address trimmed and the
+ * password as typed; the dialog closes when it succeeds or is cancelled, and otherwise stays open with the
+ * reason under the fields and the address kept.
  */
-export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result: StaffCredentials | undefined) => void }) {
+export function StaffSignIn({ words, attempt, onClose }: { words: Words; attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>; onClose: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [trying, setTrying] = useState(false);
+  const [refusal, setRefusal] = useState<Exclude<SignInOutcome, 'signedIn'>>();
   const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<StaffCredentials | undefined>(undefined);
   const title = designWords(words, 'staffSignIn');
   // The dialog is shown above the application frame, outside the element that carries the theme's colours.
   const theme = useContext(ThemeContext);
-  const acceptable = signInAcceptable(email, password);
+  const acceptable = signInAcceptable(email, password) && !trying;
 
-  const submit = (event?: FormEvent) => {
+  const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (!signInAcceptable(email, password)) return;
-    result.current = credentialsOf(email, password);
-    void modal.current?.dismiss();
+    if (!signInAcceptable(email, password) || trying) return;
+    setTrying(true);
+    setRefusal(undefined);
+    const outcome = await attempt(credentialsOf(email, password));
+    setTrying(false);
+    if (outcome === 'signedIn') {
+      void modal.current?.dismiss();
+      return;
+    }
+    setRefusal(outcome);
+    if (outcome === 'refused') setPassword('');
   };
 
   return (
-    <IonModal ref={modal} isOpen className="studio-sign-in" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClose(result.current)} data-testid="staff-sign-in-dialog" aria-label={title}>
+    <IonModal ref={modal} isOpen className="studio-sign-in" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClose()} data-testid="staff-sign-in-dialog" aria-label={title}>
       <div className="studio-dialog">
         <h2 className="t-title-large">{title}</h2>
-        <form className="studio-sign-in-form" onSubmit={submit} autoComplete="on">
+        <form className="studio-sign-in-form" onSubmit={(event) => void submit(event)} autoComplete="on">
           <IonInput
             className="studio-field"
             type="email"
@@ -276,6 +288,12 @@ export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             data-testid="staff-password"
           />
+          {refusal && (
+            <p className="t-body-medium studio-sign-in-error" role="alert" data-testid="staff-sign-in-error">
+              {refusal === 'refused' ? designWords(words, 'staffSignInRefused') : words.t('externalError')}
+            </p>
+          )}
+          {trying && <IonProgressBar type="indeterminate" aria-label={designWords(words, 'staffSignIn')} />}
           <div className="studio-dialog-actions">
             <IonButton fill="clear" className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="staff-cancel">
               {words.t('cancel')}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
-import { FormatError } from '../../core/errors';
+import { FormatError, StateError } from '../../core/errors';
 import { Words } from '../../core/l10n';
 import { DateTime } from '../../core/time';
 import { flushMicrotasks } from '../../platform/clock';
@@ -14,6 +14,7 @@ import {
   type AccessRecord,
   type EditorialClient,
   type PreviewNotice,
+  type SignInOutcome,
   type StaffCredentials,
   type SubmitOptions,
   type UploadProgress,
@@ -160,36 +161,72 @@ describe('the access check', () => {
 });
 
 describe('signing in', () => {
-  it('signs in with the dialog result and checks the access again', async () => {
+  /** A dialog that tries the given credentials one after another and closes after the first success. */
+  const dialogTrying = (...tries: StaffCredentials[]) => {
+    const outcomes: SignInOutcome[] = [];
+    const dialog = async (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => {
+      for (const credentials of tries) {
+        const outcome = await attempt(credentials);
+        outcomes.push(outcome);
+        if (outcome === 'signedIn') return;
+      }
+    };
+    return { dialog, outcomes };
+  };
+
+  it('signs in with what the dialog tries and checks the access again', async () => {
     const t = setup();
     t.controller.start();
     expect((await settledAccess(t.controller))?.personal).toBe(false);
     const busy: boolean[] = [];
     t.controller.addListener(() => busy.push(t.controller.busy));
-    await t.controller.signIn(async () => ({ email: 'doc@ostrel.example', password: ' secret ' }));
-    expect(busy[0]).toBe(true);
+    const { dialog, outcomes } = dialogTrying({ email: 'doc@ostrel.example', password: ' secret ' });
+    await t.controller.signIn(dialog);
+    expect([busy[0], outcomes]).toEqual([true, ['signedIn']]);
     expect(t.connection!.signIns).toEqual([{ email: 'doc@ostrel.example', password: ' secret ' }]);
     expect(t.controller.busy).toBe(false);
     expect(await settledAccess(t.controller)).toEqual({ enabled: true, personal: true, writer: true });
   });
 
-  it('does nothing when the dialog is cancelled, and tells externalError for a refused sign-in', async () => {
+  it.each<[string, Error, SignInOutcome]>([
+    ['a wrong password (web)', Object.assign(new Error('Firebase: Error (auth/invalid-credential).'), { code: 'auth/invalid-credential' }), 'refused'],
+    ['an unknown account (Android)', Object.assign(new Error('There is no user record.'), { code: 'ERROR_USER_NOT_FOUND' }), 'refused'],
+    ['no network', Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { code: 'auth/network-request-failed' }), 'failed'],
+  ])('gives the dialog %s as %s and tells no notice; the access stays as it was', async (_name, error, outcome) => {
     const t = setup();
     t.controller.start();
     const before = await settledAccess(t.controller);
-    await t.controller.signIn(async () => undefined);
-    expect(t.connection!.signIns).toEqual([]);
-    t.connection!.signInError = new Error('auth/wrong-password');
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
-    expect(t.notices).toEqual(['externalError']);
+    t.connection!.signInError = error;
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'x' });
+    await t.controller.signIn(dialog);
+    expect(outcomes).toEqual([outcome]);
+    expect(t.notices).toEqual([]);
     expect(await settledAccess(t.controller)).toEqual(before);
     expect(t.controller.busy).toBe(false);
   });
 
-  it('tells externalError without a push connection', async () => {
+  it('lets the dialog try again after a refusal, and signs in with the second try', async () => {
+    const t = setup();
+    t.controller.start();
+    t.connection!.signInError = new StateError('auth/invalid-credential');
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'wrong' }, { email: 'a@b', password: 'right' });
+    const signing = t.controller.signIn(async (attempt) => {
+      await dialog(async (credentials) => {
+        const outcome = await attempt(credentials);
+        t.connection!.signInError = undefined;
+        return outcome;
+      });
+    });
+    await signing;
+    expect(outcomes).toEqual(['refused', 'signedIn']);
+    expect((await settledAccess(t.controller))?.personal).toBe(true);
+  });
+
+  it('fails a try without a push connection', async () => {
     const t = setup({ connection: undefined });
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
-    expect(t.notices).toEqual(['externalError']);
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'x' });
+    await t.controller.signIn(dialog);
+    expect(outcomes).toEqual(['failed']);
   });
 
   it.each([
@@ -323,7 +360,7 @@ describe('sending and reading the job', () => {
     const first = t.controller.serverJob();
     await flushMicrotasks();
     await t.controller.serverJob();
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
+    await t.controller.signIn(async (attempt) => attempt({ email: 'a@b', password: 'x' }));
     release();
     await first;
     expect(t.api.submitted).toHaveLength(1);

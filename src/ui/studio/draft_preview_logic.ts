@@ -61,6 +61,17 @@ export interface StaffCredentials {
   password: string;
 }
 
+/** How a sign-in try ended: signed in, refused for the address or password, or failed otherwise. */
+export type SignInOutcome = 'signedIn' | 'refused' | 'failed';
+
+/** Whether a sign-in failure is the service refusing the address or the password (not the network). */
+export function refusedSignIn(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = `${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`;
+  return /invalid[-_]credential|wrong[-_]password|user[-_]not[-_]found|invalid[-_]email|invalid[-_]login[-_]credentials|user[-_]disabled/i.test(text);
+}
+
 /** Whether the sign-in button of the dialog is enabled. */
 export function signInAcceptable(email: string, password: string): boolean {
   return email.includes('@') && password !== '';
@@ -197,11 +208,18 @@ export class DraftPreviewController extends ChangeNotifier {
     this.rebuild();
   }
 
-  /** Shows the sign-in dialog and signs the staff member in; the access is checked again afterwards. */
-  async signIn(dialog: () => Promise<StaffCredentials | undefined>): Promise<void> {
+  /**
+   * Shows the sign-in dialog, which stays open until a sign-in succeeds or it is cancelled: each try goes
+   * through `attempt`, and a refused one is told inside the dialog, with what was typed kept there.
+   */
+  async signIn(dialog: (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => Promise<unknown>): Promise<void> {
     if (this.busy) return;
-    const credentials = await dialog();
-    if (!this.isShown || !credentials) return;
+    await dialog((credentials) => this.attemptSignIn(credentials));
+  }
+
+  /** One sign-in try; after a successful one the access is checked again. */
+  async attemptSignIn(credentials: StaffCredentials): Promise<SignInOutcome> {
+    if (!this.isShown || this.busy) return 'failed';
     this.busy = true;
     this.rebuild();
     try {
@@ -209,8 +227,9 @@ export class DraftPreviewController extends ChangeNotifier {
       if (!connection) throw new EditorialException('401', 'No push connection', 401);
       await connection.startPersonalSignIn(credentials.email, credentials.password);
       if (this.isShown) this.refreshAccess();
-    } catch {
-      this.tell('externalError');
+      return 'signedIn';
+    } catch (error) {
+      return refusedSignIn(error) ? 'refused' : 'failed';
     } finally {
       if (this.isShown) {
         this.busy = false;

@@ -9,7 +9,7 @@ import { FileSystemError } from '../../core/errors';
 import { StudioPage } from './studio_page';
 import { DraftPage } from './draft_page';
 import { DraftPreview, StaffSignIn } from './draft_preview';
-import type { EditorialClient, StaffCredentials, SubmitOptions } from './draft_preview_logic';
+import type { EditorialClient, SignInOutcome, StaffCredentials, SubmitOptions } from './draft_preview_logic';
 import { saveDelayMs } from './draft_editor';
 import { byTestId, mountStudio, press, removeTestFolders, tick, typeInto, until, type Studio } from './fixtures/studio_harness';
 
@@ -376,15 +376,20 @@ describe('the draft preview', () => {
 });
 
 describe('the staff sign-in dialog', () => {
-  it('enables signing in only with "@" in the address and a password, and gives the trimmed address', async () => {
+  it('enables signing in only with "@" in the address and a password, tries the trimmed address, and stays open with the reason until a try succeeds', async () => {
     const s = await open();
-    let result: StaffCredentials | undefined | null = null;
-    void s.navigation.push((close) => <StaffSignIn words={en} onClose={(r) => ((result = r), close())} />);
+    const tries: StaffCredentials[] = [];
+    const outcomes: SignInOutcome[] = ['refused', 'failed', 'signedIn'];
+    let closed = false;
+    void s.navigation.push((close) => (
+      <StaffSignIn words={en} attempt={async (credentials) => (tries.push(credentials), outcomes.shift()!)} onClose={() => ((closed = true), close())} />
+    ));
     const dialog = await byTestId(document.body, 'staff-sign-in-dialog');
     await until(() => dialog.querySelector('[data-testid="staff-email"] input') !== null, 'the dialog fields');
     const submit = dialog.querySelector('[data-testid="staff-submit"]')!;
     const email = dialog.querySelector('[data-testid="staff-email"]')!;
     const password = dialog.querySelector('[data-testid="staff-password"]')!;
+    const typed = (field: Element) => (field.querySelector('input') as HTMLInputElement).value;
     expect((password.querySelector('input') as HTMLInputElement).type).toBe('password');
     await typeInto(email, 'doc.ostrel.example');
     await typeInto(password, 'secret');
@@ -395,7 +400,19 @@ describe('the staff sign-in dialog', () => {
     await typeInto(password, ' x');
     expect(disabled(submit)).toBe(false);
     await press(submit);
-    await until(() => result !== null, 'the dialog result');
-    expect(result).toEqual({ email: 'doc@ostrel.example', password: ' x' });
+    await until(() => dialog.querySelector('[data-testid="staff-sign-in-error"]') !== null, 'the refusal');
+    expect(text(dialog.querySelector('[data-testid="staff-sign-in-error"]')!)).toBe(designWords(en, 'staffSignInRefused'));
+    expect([typed(email), typed(password), closed]).toEqual(['doc@ostrel.example', '', false]);
+    await typeInto(password, 'right');
+    await press(submit);
+    await until(() => text(dialog.querySelector('[data-testid="staff-sign-in-error"]')!) === en.t('externalError'), 'the failure');
+    expect(closed).toBe(false);
+    await press(submit);
+    await until(() => closed, 'the dialog closing');
+    expect(tries).toEqual([
+      { email: 'doc@ostrel.example', password: ' x' },
+      { email: 'doc@ostrel.example', password: 'right' },
+      { email: 'doc@ostrel.example', password: 'right' },
+    ]);
   });
 });
