@@ -391,6 +391,16 @@ describe('saving', () => {
       [a.id, ''],
     ]);
   });
+
+  it('starts a new draft in the reader language when it can be sent, else in the stored default', async () => {
+    const state = await makeState();
+    const languages: string[] = [];
+    for (const language of ['de', 'en', 'ru', 'pt', 'fr', 'es']) {
+      state.settings.language = language;
+      languages.push((await state.newDraft()).sourceLanguage);
+    }
+    expect(languages).toEqual(['de', 'en', 'ru', 'ru', 'ru', 'ru']);
+  });
 });
 
 describe('the control record', () => {

@@ -7,7 +7,7 @@ import { PageCopies } from './page_copies';
 import { ChangeNotifier } from './notifier';
 import { LocalStore } from './local_store';
 import { Article, ReaderSettings, Story, distinctStories } from './models';
-import { FieldDraft } from './drafts';
+import { FieldDraft, submittableLanguages } from './drafts';
 import { homeAtStart, homeEntryJson, isRead } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
 import { DateTime } from './time';
@@ -304,7 +304,10 @@ export class OstrelState extends ChangeNotifier {
 
   /** A new draft at the front of the drafts, saved at once. */
   async newDraft(): Promise<FieldDraft> {
-    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}` }, this.now());
+    // It starts in the reader's language when the editorial team translates from it; else in the default.
+    const language = this.settings.language;
+    const fields = submittableLanguages.includes(language) ? { sourceLanguage: language } : {};
+    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, ...fields }, this.now());
     this.drafts.unshift(draft);
     await this.persist();
     return draft;

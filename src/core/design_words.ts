@@ -191,6 +191,14 @@ const designSource = {
     es: 'El contenido ha cambiado en la redacción mientras tanto. Comprueba primero el estado.',
     ru: 'Материал тем временем изменён в редакции. Сначала проверьте статус.',
   },
+  draftLanguageLocal: {
+    de: 'Die Redaktion übersetzt aus Deutsch, Englisch und Russisch. Ein Entwurf in dieser Sprache bleibt auf dem Gerät und kann nicht gesendet werden.',
+    en: 'The editorial team translates from German, English and Russian. A draft in this language stays on this device and cannot be sent.',
+    pt: 'A redação traduz a partir de alemão, inglês e russo. Um rascunho nesta língua fica neste dispositivo e não pode ser enviado.',
+    fr: 'La rédaction traduit depuis l’allemand, l’anglais et le russe. Un brouillon dans cette langue reste sur cet appareil et ne peut pas être envoyé.',
+    es: 'La redacción traduce del alemán, el inglés y el ruso. Un borrador en este idioma se queda en este dispositivo y no se puede enviar.',
+    ru: 'Редакция переводит с немецкого, английского и русского. Черновик на этом языке остаётся на устройстве и не может быть отправлен.',
+  },
   editorialJobGone: {
     de: 'Die Redaktion hat diesen Beitrag nicht mehr. Der Entwurf und seine Medien bleiben auf dem Gerät; Sie können ihn neu senden.',
     en: 'The editorial team no longer has this story. The draft and its media stay on this device; you can send it again as a new story.',

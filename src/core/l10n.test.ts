@@ -45,7 +45,7 @@ const designKeys = [
   'rubric', 'rubricMissions', 'rubricCurrent', 'rubricPlanning', 'retrospective', 'futurePlan', 'plannedDate',
   'recordVoice', 'finishVoice', 'voiceRecording', 'draftVoice', 'microphoneDenied', 'recordingFailed', 'voiceHint',
   'staffSignIn', 'staffEmail', 'staffPassword', 'staffSignInRefused', 'staffRolePending', 'sendEditorial', 'checkEditorial',
-  'updateEditorial', 'editorialConflict', 'editorialJobGone', 'editorialAccessPending', 'editorialArchived', 'editorialPush',
+  'updateEditorial', 'editorialConflict', 'draftLanguageLocal', 'editorialJobGone', 'editorialAccessPending', 'editorialArchived', 'editorialPush',
   'editorialPushHint', 'editorialJob', 'editorialQueued', 'editorialInProgress', 'editorialAttention',
   'editorialWpml', 'editorialReleased', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
   'bookmarkedReports', 'whoWeAre', 'whatWeDo', 'getToKnowOstrel', 'gallery', 'donationMenu', 'teamIntro',
@@ -73,7 +73,7 @@ function readerSix(key: string): string[] {
 describe('text tables', () => {
   it('hold exactly the keys of each family, in table order', () => {
     expect(readerKeys).toHaveLength(160);
-    expect(designKeys).toHaveLength(97);
+    expect(designKeys).toHaveLength(98);
     expect(cloudKeyList).toHaveLength(8);
     expect([...textsDeEnRu.keys()]).toEqual(readerKeys);
     expect([...textsPtFrEs.keys()]).toEqual(readerKeys);

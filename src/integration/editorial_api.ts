@@ -12,7 +12,7 @@
 import { createSHA256, sha256 } from 'hash-wasm';
 import { EditorialException, FormatError, StateError } from '../core/errors';
 import { isObject, isSafeInteger, type JsonObject } from '../core/json';
-import { EditorialJobReceipt, type FieldDraft, type MediaAsset } from '../core/drafts';
+import { EditorialJobReceipt, submittableLanguages, type FieldDraft, type MediaAsset } from '../core/drafts';
 import type { Files } from '../platform/files';
 import { BodyTooLarge, encodeUtf8, type HttpClient } from '../platform/http';
 import { siteHost } from '../settings';
@@ -33,7 +33,7 @@ export const maxOriginals = 8;
 /** The label of the client submission id. */
 export const digestLabel = 'ostrel-editorial-v1';
 /** Source languages the pipeline translates from. */
-export const submittableLanguages: readonly string[] = Object.freeze(['de', 'en', 'ru']);
+export { submittableLanguages };
 /** Reply bodies of the editorial routes are small JSON objects; anything longer is refused unread. */
 export const maxReplyBytes = 1_048_576;
 

@@ -23,7 +23,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
-import { DraftRubric, DraftUse, draftUseLabels, type FieldDraft, type MediaAsset } from '../../core/drafts';
+import { DraftRubric, DraftUse, draftUseLabels, submittableLanguages, type FieldDraft, type MediaAsset } from '../../core/drafts';
 import { designWords } from '../../core/design_words';
 import { Words, languageNames, missionCountries } from '../../core/l10n';
 import type { Files } from '../../platform/files';
@@ -198,6 +198,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             onChoose={(code) => editor.setSourceLanguage(code)}
             testId="draft-source-language"
           />
+          {!submittableLanguages.includes(draft.sourceLanguage) && (
+            <Notice text={designWords(words, 'draftLanguageLocal')} icon={informationCircleOutline} testId="draft-language-local" />
+          )}
         </div>
 
         <Section title={words.t('originals')}>

@@ -311,6 +311,14 @@ describe('sending and reading the job', () => {
     expect(t.draft.job).toBe(fresh);
   });
 
+  it.each(['pt', 'fr', 'es'])('tells why a draft in %s cannot be sent', async (language) => {
+    const t = setup({ draft: readyDraft({ sourceLanguage: language }) });
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(editorialError(422));
+    await t.controller.serverJob();
+    expect(t.notices).toEqual(['draftLanguageLocal']);
+  });
+
   it('keeps the receipt when something else answers 404 (an original)', async () => {
     const old = receipt();
     const t = setup({ draft: readyDraft({ job: old }) });

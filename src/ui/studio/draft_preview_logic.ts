@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { EditorialException } from '../../core/errors';
 import { designWords } from '../../core/design_words';
 import type { Words } from '../../core/l10n';
-import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
+import { submittableLanguages, type EditorialJobReceipt, type FieldDraft } from '../../core/drafts';
 import { editorialStatus, jobGone } from '../../integration/editorial_api';
 
 /** What the staff member may do. */
@@ -108,7 +108,7 @@ export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
 }
 
 /** The notices of the preview: plain texts, and the design word "editorialConflict". */
-export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone';
+export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone' | 'draftLanguageLocal';
 
 export interface DraftPreviewOptions {
   draft: FieldDraft;
@@ -273,7 +273,9 @@ export class DraftPreviewController extends ChangeNotifier {
         const saved = await this.options.state.saveDraft(this.draft);
         this.tell(saved ? 'editorialJobGone' : 'saveFailed');
       } else {
-        this.tell(editorialStatus(error) === 409 ? 'editorialConflict' : 'loadError');
+        const status = editorialStatus(error);
+        if (status === 422 && !submittableLanguages.includes(this.draft.sourceLanguage)) this.tell('draftLanguageLocal');
+        else this.tell(status === 409 ? 'editorialConflict' : 'loadError');
       }
     } finally {
       this.progress = undefined;

@@ -119,6 +119,15 @@ describe('the draft editor', () => {
     expect(text(await byTestId(s.container, 'draft-planned-date'))).toBe('14.02.2027');
   });
 
+  it('says at the language field that a draft in Portuguese, French or Spanish stays on the device', async () => {
+    const s = await open();
+    const draft = await s.state.newDraft();
+    expect(draft.sourceLanguage).toBe('en');
+    draft.sourceLanguage = 'fr';
+    await openEditor(s, draft);
+    expect(text(await byTestId(s.container, 'draft-language-local'))).toBe(designWords(en, 'draftLanguageLocal'));
+  });
+
   it('saves typing once after 600 milliseconds, and the back gesture then closes at once', async () => {
     const s = await open();
     const draft = await s.state.newDraft();

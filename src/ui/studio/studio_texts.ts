@@ -23,7 +23,7 @@ export function editorNoticeText(words: Words, notice: EditorNotice): string {
 
 /** The text of a preview notice: "editorialConflict" is a design word, the others plain texts. */
 export function previewNoticeText(words: Words, notice: PreviewNotice): string {
-  return notice === 'editorialConflict' || notice === 'editorialJobGone' ? designWords(words, notice) : words.t(notice);
+  return notice === 'editorialConflict' || notice === 'editorialJobGone' || notice === 'draftLanguageLocal' ? designWords(words, notice) : words.t(notice);
 }
 
 function two(value: number): string {
