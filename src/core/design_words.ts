@@ -287,6 +287,14 @@ const designSource = {
     es: 'Publicado en todos los idiomas',
     ru: 'Опубликовано на всех языках',
   },
+  openPublished: {
+    de: 'Veröffentlichten Bericht öffnen',
+    en: 'Open the published report',
+    pt: 'Abrir o relatório publicado',
+    fr: 'Ouvrir le rapport publié',
+    es: 'Abrir el informe publicado',
+    ru: 'Открыть опубликованный отчёт',
+  },
   search: {
     de: 'Suche',
     en: 'Search',

@@ -47,7 +47,7 @@ const designKeys = [
   'staffSignIn', 'staffEmail', 'staffPassword', 'staffSignInRefused', 'staffRolePending', 'sendEditorial', 'checkEditorial',
   'updateEditorial', 'editorialConflict', 'draftLanguageLocal', 'editorialJobGone', 'editorialAccessPending', 'editorialArchived', 'editorialPush',
   'editorialPushHint', 'editorialJob', 'editorialQueued', 'editorialInProgress', 'editorialAttention',
-  'editorialWpml', 'editorialReleased', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
+  'editorialWpml', 'editorialReleased', 'openPublished', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
   'bookmarkedReports', 'whoWeAre', 'whatWeDo', 'getToKnowOstrel', 'gallery', 'donationMenu', 'teamIntro',
   'contactIntro', 'emailUs', 'emailDonations', 'postalAddress', 'bankDetails', 'bankRecipient', 'copyIban',
   'ibanCopied', 'standingOrder', 'standingInstruction', 'home', 'discover', 'association', 'allReports',
@@ -73,7 +73,7 @@ function readerSix(key: string): string[] {
 describe('text tables', () => {
   it('hold exactly the keys of each family, in table order', () => {
     expect(readerKeys).toHaveLength(160);
-    expect(designKeys).toHaveLength(98);
+    expect(designKeys).toHaveLength(99);
     expect(cloudKeyList).toHaveLength(8);
     expect([...textsDeEnRu.keys()]).toEqual(readerKeys);
     expect([...textsPtFrEs.keys()]).toEqual(readerKeys);

@@ -11,6 +11,7 @@ import {
   cloudUploadOutline,
   informationCircleOutline,
   logInOutline,
+  openOutline,
   pauseOutline,
   playOutline,
   radioButtonOffOutline,
@@ -24,6 +25,7 @@ import { languageNames, type Words } from '../../core/l10n';
 import type { Files } from '../../platform/files';
 import { DetailAppBar, Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
 import { useScreen } from '../common/screen';
+import { openExternal } from '../common/open_external';
 import { ThemeContext } from '../common/theme';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
@@ -50,6 +52,8 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
         state,
         makeApi: () => services.editorial(),
         tell: (notice) => screen.tell(previewNoticeText(words, notice)),
+        clock: state.clock,
+        online: () => navigator.onLine,
       }),
   );
   useNotifier(controller);
@@ -135,6 +139,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
 }
 
 function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => Promise<void> }) {
+  const screen = useScreen();
   const access = controller.access;
   const draft = controller.draft;
   const busy = controller.busy;
@@ -163,6 +168,12 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
               <li key={code} className="t-body-medium" data-testid={`published-${code}`}>{`${name} ✓`}</li>
             ))}
           </ul>
+        )}
+        {controller.publishedUrl && (
+          <IonButton className="filled studio-wide-button" onClick={() => void openExternal(screen, words, controller.publishedUrl!)} data-testid="open-published">
+            <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+            {designWords(words, 'openPublished')}
+          </IonButton>
         )}
         <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy} onClick={() => void controller.serverJob({ refresh: true })} data-testid="check-editorial">
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />

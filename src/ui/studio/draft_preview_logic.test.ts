@@ -3,7 +3,7 @@ import { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
 import { FormatError, StateError } from '../../core/errors';
 import { Words } from '../../core/l10n';
 import { DateTime } from '../../core/time';
-import { flushMicrotasks } from '../../platform/clock';
+import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { editorialError } from '../../integration/editorial_api';
 import {
   DraftPreviewController,
@@ -11,6 +11,7 @@ import {
   jobStatus,
   jobStatusKey,
   signInAcceptable,
+  statusPollMs,
   type AccessRecord,
   type EditorialClient,
   type PreviewNotice,
@@ -89,7 +90,7 @@ class TestApi implements EditorialClient {
   }
 }
 
-function setup(options: { draft?: FieldDraft; connection?: TestConnection | undefined } = {}) {
+function setup(options: { draft?: FieldDraft; connection?: TestConnection | undefined; clock?: FakeClock; online?: () => boolean } = {}) {
   const connection = 'connection' in options ? options.connection : new TestConnection();
   const api = new TestApi();
   const notices: PreviewNotice[] = [];
@@ -111,6 +112,8 @@ function setup(options: { draft?: FieldDraft; connection?: TestConnection | unde
       return api;
     },
     tell: (notice) => notices.push(notice),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.online ? { online: options.online } : {}),
   });
   return {
     controller,
@@ -404,5 +407,64 @@ describe('job state texts', () => {
 
   it('looks the state up as a design word', () => {
     expect(jobStatus(new Words('en'), receipt({ state: 'queued' }))).not.toBe('editorialQueued');
+  });
+});
+
+describe('checking the job by itself', () => {
+  const released = () => receipt({ state: 'complete', sourceId: 7001, revision: 3, languages: Object.fromEntries(six.map((l) => [l, 'published'])) });
+
+  it('reads the status at a modest interval until the job is released, then offers the published report', async () => {
+    const clock = new FakeClock();
+    const t = setup({ draft: readyDraft({ job: receipt() }), clock });
+    t.connection!.token = 'tok';
+    let reads = 0;
+    const replies = [receipt(), receipt({ state: 'waiting_for_wpml', revision: 2 }), released()];
+    t.api.statusReply = async () => replies[Math.min(reads++, replies.length - 1)]!;
+    t.controller.attach();
+    expect(t.controller.publishedUrl).toBeUndefined();
+    await clock.advance(statusPollMs - 1);
+    expect(reads).toBe(0);
+    for (let i = 0; i < 3; i++) await clock.advance(statusPollMs);
+    expect(reads).toBe(3);
+    // The first read found nothing new and wrote nothing; each change was saved.
+    expect(t.saves).toHaveLength(2);
+    expect(t.controller.publishedUrl).toBe('https://ostrel.example/?p=7001');
+    expect(clock.pending).toBe(0);
+    await clock.advance(10 * statusPollMs);
+    expect([reads, t.notices]).toEqual([3, []]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the screen goes', (t) => t.controller.detach()],
+    ['the device is offline', () => undefined],
+  ])('reads nothing while %s, and tells no failure of its own reads', async (name, arrange) => {
+    const clock = new FakeClock();
+    const offline = name.includes('offline');
+    const t = setup({ draft: readyDraft({ job: receipt() }), clock, online: () => !offline });
+    t.connection!.token = 'tok';
+    let reads = 0;
+    t.api.statusReply = async () => (reads++, Promise.reject(editorialError(503)));
+    t.controller.attach();
+    arrange(t);
+    await clock.advance(3 * statusPollMs);
+    expect(reads).toBe(0);
+    if (offline) {
+      expect(clock.pending).toBe(1);
+      return;
+    }
+    expect(clock.pending).toBe(0);
+    t.controller.attach();
+    await clock.advance(statusPollMs);
+    expect([reads, t.notices]).toEqual([1, []]);
+  });
+
+  it('starts checking once a sending made the job, and not for a draft without one', async () => {
+    const clock = new FakeClock();
+    const t = setup({ clock });
+    t.connection!.token = 'tok';
+    t.controller.attach();
+    expect(clock.pending).toBe(0);
+    await t.controller.serverJob();
+    expect(clock.pending).toBe(1);
   });
 });

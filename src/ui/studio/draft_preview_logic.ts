@@ -3,11 +3,13 @@
  * draft or reading its job status, the upload progress, and the text of a job's state.
  */
 import { ChangeNotifier } from '../../core/notifier';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { EditorialException } from '../../core/errors';
 import { designWords } from '../../core/design_words';
 import type { Words } from '../../core/l10n';
 import { submittableLanguages, type EditorialJobReceipt, type FieldDraft } from '../../core/drafts';
 import { editorialStatus, jobGone } from '../../integration/editorial_api';
+import { siteHost } from '../../settings';
 
 /** What the staff member may do. */
 export interface AccessRecord {
@@ -116,7 +118,14 @@ export interface DraftPreviewOptions {
   /** Makes the editorial client (at first use). */
   makeApi(): EditorialClient;
   tell(notice: PreviewNotice): void;
+  /** Drives the status checks of a job not yet released; without it the status is read only on request. */
+  clock?: Clock;
+  /** Whether the device is online; while it is not, the status is not checked by itself. */
+  online?: () => boolean;
 }
+
+/** How often the preview reads the status of a job that is not yet released in every language. */
+export const statusPollMs = 60_000;
 
 /** The access panel's source: still being checked, or the record it resolved to. */
 export type AccessState = { status: 'pending' } | { status: 'done'; value: AccessRecord | undefined };
@@ -132,6 +141,7 @@ export class DraftPreviewController extends ChangeNotifier {
   progress: UploadProgress | undefined;
 
   private api: EditorialClient | undefined;
+  private pollTimer: TimerHandle | undefined;
   private accessRound = 0;
   private isShown = true;
   private readonly options: DraftPreviewOptions;
@@ -148,10 +158,38 @@ export class DraftPreviewController extends ChangeNotifier {
 
   attach(): void {
     this.isShown = true;
+    this.schedulePoll();
   }
 
   detach(): void {
     this.isShown = false;
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+  }
+
+  /** The address of the published report, once the job is released in every language. */
+  get publishedUrl(): string | undefined {
+    const job = this.draft.job;
+    if (!job?.isReleased || job.sourceId === undefined) return undefined;
+    return `https://${siteHost}/?p=${job.sourceId}`;
+  }
+
+  /** Plans the next status check of a job that is not yet released, while the preview is shown. */
+  private schedulePoll(): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+    const clock = this.options.clock;
+    const job = this.draft.job;
+    if (!clock || !this.isShown || !job || job.isReleased) return;
+    this.pollTimer = clock.setTimeout(() => void this.poll(), statusPollMs);
+  }
+
+  private async poll(): Promise<void> {
+    this.pollTimer = undefined;
+    if (!this.isShown) return;
+    // Offline, or while another action runs, this check is skipped; the next one is planned all the same.
+    if (this.busy || !(this.options.online?.() ?? true)) this.schedulePoll();
+    else await this.serverJob({ refresh: true, quiet: true });
   }
 
   private rebuild(): void {
@@ -238,10 +276,14 @@ export class DraftPreviewController extends ChangeNotifier {
     }
   }
 
-  /** Sends the draft (or, with `refresh`, reads its job's status) and keeps the new receipt in the draft. */
-  async serverJob(options: { refresh?: boolean } = {}): Promise<void> {
+  /**
+   * Sends the draft (or, with `refresh`, reads its job's status) and keeps the new receipt in the draft. A
+   * `quiet` read (the preview's own status check) tells no failure, except that the job is gone.
+   */
+  async serverJob(options: { refresh?: boolean; quiet?: boolean } = {}): Promise<void> {
     if (this.busy) return;
     const refresh = options.refresh ?? false;
+    const quiet = options.quiet ?? false;
     this.busy = true;
     this.rebuild();
     try {
@@ -262,7 +304,10 @@ export class DraftPreviewController extends ChangeNotifier {
         });
       }
       this.progress = undefined;
+      const before = this.draft.job;
       this.draft.job = receipt;
+      // The preview's own checks write the draft only when the job moved on.
+      if (quiet && before !== undefined && JSON.stringify(before.toJson()) === JSON.stringify(receipt.toJson())) return;
       const saved = await this.options.state.saveDraft(this.draft);
       if (!saved) this.tell('saveFailed');
     } catch (error) {
@@ -272,7 +317,7 @@ export class DraftPreviewController extends ChangeNotifier {
         this.draft.job = undefined;
         const saved = await this.options.state.saveDraft(this.draft);
         this.tell(saved ? 'editorialJobGone' : 'saveFailed');
-      } else {
+      } else if (!quiet) {
         const status = editorialStatus(error);
         if (status === 422 && !submittableLanguages.includes(this.draft.sourceLanguage)) this.tell('draftLanguageLocal');
         else this.tell(status === 409 ? 'editorialConflict' : 'loadError');
@@ -282,6 +327,7 @@ export class DraftPreviewController extends ChangeNotifier {
       if (this.isShown) {
         this.busy = false;
         this.rebuild();
+        this.schedulePoll();
       }
     }
   }

@@ -85,6 +85,16 @@ describe('the studio', () => {
     expect(cards).toEqual([`studio-draft-${first!.id}`, `studio-draft-${older.id}`]);
   });
 
+  it('shows the job state of a sent draft in the list in place of "draft"', async () => {
+    const s = await open();
+    const sent = await s.state.newDraft();
+    sent.job = new EditorialJobReceipt({ jobId: '0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6', state: 'queued' });
+    const kept = await s.state.newDraft();
+    void s.navigation.push(() => <StudioPage state={s.state} />);
+    expect(text(await byTestId(s.container, `studio-draft-${sent.id}`))).toContain(`${designWords(en, 'editorialQueued')} · `);
+    expect(text(await byTestId(s.container, `studio-draft-${kept.id}`))).toContain(`${en.t('draft')} · `);
+  });
+
   it('turns a lost pick into a new draft and tells "recovered"', async () => {
     const s = await open();
     s.picker.lost = [memoryFile('/cache/IMG_1.jpg', 'jpeg'), memoryFile('/cache/CLIP.MOV', 'mov')];
