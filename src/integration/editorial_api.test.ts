@@ -6,7 +6,7 @@ import { NodeFiles } from '../platform/files_node';
 import { DraftRubric, DraftUse, EditorialJobReceipt, MediaAsset } from '../core/drafts';
 import { EditorialException, FormatError } from '../core/errors';
 import { DateTime } from '../core/time';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { RequestCancelled, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import {
   canReadInto,
   compactJson,
@@ -459,6 +459,63 @@ describe('submission against the stand-in site', () => {
     draft.job = undefined;
     const fresh = await fx.api().submit(draft, token);
     expect([fresh.revision, fresh.jobId === undefined]).toEqual([1, false]);
+  });
+
+  it('reports progress within a chunk where the client reports sent bytes, with the file being sent and the count', async () => {
+    fx.desk.setMaxChunkBytes(1000);
+    const id = draftId('within');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 2500 }, { name: 'b.m4a', length: 600 }]) });
+    const inner = fx.client();
+    // A client that, as a browser does, reports the body going out: half of it, then all of it.
+    const halving: HttpClient = {
+      closed: false,
+      close: () => inner.close(),
+      send: async (request) => {
+        const length = request.body instanceof Uint8Array ? request.body.length : 0;
+        request.onUploadProgress?.(Math.floor(length / 2));
+        request.onUploadProgress?.(length);
+        return inner.send(request);
+      },
+    };
+    const seen: string[] = [];
+    await fx.api(halving).submit(draft, token, {
+      onProgress: (p) => seen.push(`${p.file}/${p.fileCount} ${p.sentBytes}>=${p.confirmedBytes}/${p.totalBytes}`),
+    });
+    expect(seen).toEqual([
+      '1/2 0>=0/3100',
+      '1/2 0>=0/3100',
+      '1/2 500>=0/3100',
+      '1/2 1000>=0/3100',
+      '1/2 1000>=1000/3100',
+      '1/2 1500>=1000/3100',
+      '1/2 2000>=1000/3100',
+      '1/2 2000>=2000/3100',
+      '1/2 2250>=2000/3100',
+      '1/2 2500>=2000/3100',
+      '1/2 2500>=2500/3100',
+      '2/2 2500>=2500/3100',
+      '2/2 2800>=2500/3100',
+      '2/2 3100>=2500/3100',
+      '2/2 3100>=3100/3100',
+    ]);
+  });
+
+  it('stops at a cancel between chunks, and the next submission continues where the site stands', async () => {
+    fx.desk.setMaxChunkBytes(1000);
+    const id = draftId('cancel');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 3000 }]) });
+    const cancel = new AbortController();
+    const first = fx.client();
+    const failure = await fx
+      .api(first)
+      .submit(draft, token, { signal: cancel.signal, onProgress: (p) => p.confirmedBytes >= 1000 && cancel.abort() })
+      .then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestCancelled);
+    const csid = await EditorialApi.clientSubmissionId(id);
+    expect(fx.desk.figures().originals.filter((o) => o.clientSubmissionId === csid).map((o) => o.bytesAccepted)).toEqual([1000]);
+    const again = fx.client();
+    await fx.api(again).submit(draft, token);
+    expect(again.sent.filter((r) => r.method === 'PATCH').map((r) => r.headers?.['Content-Range'])).toEqual(['bytes 1000-1999/3000', 'bytes 2000-2999/3000']);
   });
 
   it('follows a job through its states until it is released in every language', async () => {

@@ -368,17 +368,29 @@ export interface EditorialRequestOptions {
   range?: string;
   /** A refused request's exception carries the JSON object of the refusal. */
   keepRefusal?: boolean;
+  /** Reports the bytes of the body sent so far (where the HTTP client can). */
+  onUploadProgress?: (sentBytes: number) => void;
 }
 
 /** Upload progress of a submission: bytes the server has confirmed, out of all bytes of the distinct originals. */
 export interface SubmitProgress {
   confirmedBytes: number;
   totalBytes: number;
+  /** Bytes sent so far, including those of the chunk on its way (at least `confirmedBytes`). */
+  sentBytes?: number;
+  /** The original being uploaded, counted from 1, and how many distinct originals there are. */
+  file?: number;
+  fileCount?: number;
 }
 
 export interface SubmitOptions {
-  /** Called once the originals are measured, and after every offset the server confirms. */
+  /**
+   * Called once the originals are measured, after every offset the server confirms, and as a chunk goes
+   * out where the HTTP client reports that.
+   */
   onProgress?: (progress: SubmitProgress) => void;
+  /** Cancels the submission; what the server confirmed stays there, and the next submission continues. */
+  signal?: AbortSignal;
 }
 
 export interface EditorialApiOptions {
@@ -511,6 +523,8 @@ function sameAssets(a: readonly MediaAsset[], b: readonly MediaAsset[]): boolean
 export class EditorialApi {
   /** The website's host. */
   readonly host: string;
+  /** The cancel signal of the submission under way, given to each of its requests. */
+  private signal: AbortSignal | undefined;
   readonly files: Files;
   private readonly sha256: Sha256Factory;
 
@@ -555,12 +569,24 @@ export class EditorialApi {
 
     const originalIds: string[] = [];
     const totalBytes = [...originals.values()].reduce((sum, original) => sum + original.byteLength, 0);
+    const fileCount = originals.size;
     let finishedBytes = 0;
-    options.onProgress?.({ confirmedBytes: 0, totalBytes });
-    for (const [originalKey, original] of originals) {
-      const report = (confirmed: number) => options.onProgress?.({ confirmedBytes: finishedBytes + confirmed, totalBytes });
-      originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token, report));
-      finishedBytes += original.byteLength;
+    let file = 0;
+    options.onProgress?.({ confirmedBytes: 0, sentBytes: 0, totalBytes, file: Math.min(1, fileCount), fileCount });
+    this.signal = options.signal;
+    try {
+      for (const [originalKey, original] of originals) {
+        file += 1;
+        let confirmed = 0;
+        const report = (confirmedInFile: number, sentInFile = confirmedInFile) => {
+          confirmed = confirmedInFile;
+          options.onProgress?.({ confirmedBytes: finishedBytes + confirmed, sentBytes: finishedBytes + Math.max(confirmed, sentInFile), totalBytes, file, fileCount });
+        };
+        originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token, report, options.onProgress ? (sent) => report(confirmed, sent) : undefined));
+        finishedBytes += original.byteLength;
+      }
+    } finally {
+      this.signal = undefined;
     }
 
     const body = { clientSubmissionId, ...payload, originalIds };
@@ -697,6 +723,8 @@ export class EditorialApi {
         bodyTimeoutMs: editorialTimeoutMs,
         followRedirects: false,
         maxBodyBytes: maxReplyBytes,
+        ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
+        ...(this.signal ? { signal: this.signal } : {}),
       });
     } catch (error) {
       if (error instanceof BodyTooLarge) throw new FormatError('Editorial reply too large');
@@ -719,7 +747,14 @@ export class EditorialApi {
   }
 
   /** Uploads one original from where the server stands to its verification; gives its id. */
-  async upload(original: Original, clientSubmissionId: string, originalKey: string, token: string, onConfirmed?: (confirmedBytes: number) => void): Promise<string> {
+  async upload(
+    original: Original,
+    clientSubmissionId: string,
+    originalKey: string,
+    token: string,
+    onConfirmed?: (confirmedBytes: number) => void,
+    onSent?: (sentBytes: number) => void,
+  ): Promise<string> {
     const created = await this.request('POST', 'originals', token, [200, 201], {
       key: `original:${originalKey}`,
       data: { clientSubmissionId, ...original.manifest },
@@ -742,9 +777,11 @@ export class EditorialApi {
           const n = Math.min(chunkLimit, length - offset);
           const bytes = await reader.read(n);
           if (bytes.length < n) throw new FormatError('Original changed during upload');
+          const start = offset;
           const reply = await this.request('PATCH', `originals/${originalId}`, token, [200], {
             bytes,
             range: `bytes ${offset}-${offset + n - 1}/${length}`,
+            ...(onSent ? { onUploadProgress: (sent: number) => onSent(start + Math.min(sent, n)) } : {}),
           });
           const next = this.offset(reply, length);
           if (next !== offset + n || reply['originalId'] !== originalId) throw new FormatError('Unconfirmed original range');

@@ -32,7 +32,7 @@ import { DonationScope } from '../articles/donation_scope';
 import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type SignInOutcome, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
 import { useLocalFileUrl, type LocalFile } from './local_file';
 import { useStudioServices } from './studio_services';
-import { previewNoticeText } from './studio_texts';
+import { previewNoticeText, uploadCountsText } from './studio_texts';
 import './studio.css';
 
 /** The line under the title: use, rubric, country and, for a plan, its date. */
@@ -183,7 +183,7 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
           <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
           {designWords(words, 'updateEditorial')}
         </IonButton>
-        <UploadBar progress={controller.progress} words={words} />
+        <UploadBar controller={controller} words={words} />
       </div>
     );
   }
@@ -193,25 +193,42 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
         {designWords(words, 'sendEditorial')}
       </IonButton>
-      <UploadBar progress={controller.progress} words={words} />
+      <UploadBar controller={controller} words={words} />
     </div>
   );
 }
 
-/** The share of the originals' bytes the server has confirmed, while a submission uploads them. */
+/** The share of the originals' bytes sent (the chunk on its way included), while a submission uploads them. */
 export function uploadShare(progress: UploadProgress): number {
   if (progress.totalBytes <= 0) return 0;
-  return Math.min(1, Math.max(0, progress.confirmedBytes / progress.totalBytes));
+  return Math.min(1, Math.max(0, Math.max(progress.confirmedBytes, progress.sentBytes ?? 0) / progress.totalBytes));
 }
 
-function UploadBar({ progress, words }: { progress: UploadProgress | undefined; words: Words }) {
+function UploadBar({ controller, words }: { controller: DraftPreviewController; words: Words }) {
+  const progress = controller.progress;
+  const bar = useRef<HTMLDivElement>(null);
+  const shown = progress !== undefined;
+  useEffect(() => {
+    // The bar comes into view when an upload starts, and stays at the bottom of the screen while it runs.
+    if (shown) bar.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [shown]);
   if (!progress) return null;
   const share = uploadShare(progress);
   const percent = Math.floor(share * 100);
   return (
-    <div className="studio-upload" data-testid="upload-progress" data-confirmed={progress.confirmedBytes} data-total={progress.totalBytes}>
-      <IonProgressBar value={share} aria-label={designWords(words, 'sendEditorial')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
-      <span className="t-body-small" aria-hidden="true">{`${percent} %`}</span>
+    <div className="studio-upload" ref={bar} data-testid="upload-progress" data-confirmed={progress.confirmedBytes} data-sent={progress.sentBytes ?? progress.confirmedBytes} data-total={progress.totalBytes}>
+      <div className="studio-upload-line">
+        <IonProgressBar value={share} aria-label={designWords(words, 'sendEditorial')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
+        <span className="t-body-small" aria-hidden="true">{`${percent} %`}</span>
+      </div>
+      <span className="t-body-small" data-testid="upload-counts">
+        {uploadCountsText(words, progress)}
+      </span>
+      {controller.cancellable && (
+        <IonButton fill="clear" className="ostrel-text-button" onClick={() => controller.cancelUpload()} data-testid="cancel-upload">
+          {designWords(words, 'cancelUpload')}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -42,11 +42,18 @@ export function staffConnectionOf(connection: unknown): StaffConnection | undefi
 export interface UploadProgress {
   confirmedBytes: number;
   totalBytes: number;
+  /** Bytes sent, including those of the chunk on its way. */
+  sentBytes?: number;
+  /** The original on its way (from 1) and the number of originals. */
+  file?: number;
+  fileCount?: number;
 }
 
 export interface SubmitOptions {
-  /** Called after the originals were measured and after every range the server confirmed. */
+  /** Called after the originals were measured, after every range the server confirmed, and as a chunk goes out. */
   onProgress?: (progress: UploadProgress) => void;
+  /** Cancels the uploads; the next submission continues where the server stands. */
+  signal?: AbortSignal;
 }
 
 /** What the preview needs of the editorial client. */
@@ -110,11 +117,11 @@ export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
 }
 
 /** The notices of the preview: plain texts, and the design word "editorialConflict". */
-export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone' | 'draftLanguageLocal';
+export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone' | 'draftLanguageLocal' | 'uploadCancelled';
 
 export interface DraftPreviewOptions {
   draft: FieldDraft;
-  state: { readonly pushConnection?: unknown; saveDraft(draft: FieldDraft): Promise<boolean> };
+  state: { readonly pushConnection?: unknown; saveDraft(draft: FieldDraft): Promise<boolean>; readonly uploads?: Set<string> };
   /** Makes the editorial client (at first use). */
   makeApi(): EditorialClient;
   tell(notice: PreviewNotice): void;
@@ -142,6 +149,8 @@ export class DraftPreviewController extends ChangeNotifier {
 
   private api: EditorialClient | undefined;
   private pollTimer: TimerHandle | undefined;
+  /** Cancels the uploads of the submission under way. */
+  private cancelling: AbortController | undefined;
   private accessRound = 0;
   private isShown = true;
   private readonly options: DraftPreviewOptions;
@@ -165,6 +174,17 @@ export class DraftPreviewController extends ChangeNotifier {
     this.isShown = false;
     this.pollTimer?.cancel();
     this.pollTimer = undefined;
+  }
+
+  /** Whether the uploads under way can be cancelled. */
+  get cancellable(): boolean {
+    return this.cancelling !== undefined && !this.cancelling.signal.aborted && this.progress !== undefined;
+  }
+
+  /** Cancels the uploads under way; the draft stays as it was and can be sent again later. */
+  cancelUpload(): void {
+    this.cancelling?.abort();
+    this.rebuild();
   }
 
   /** The address of the published report, once the job is released in every language. */
@@ -296,11 +316,14 @@ export class DraftPreviewController extends ChangeNotifier {
         if (!job) throw new EditorialException('404', 'No editorial job', 404);
         receipt = await api.status(job, token);
       } else {
+        this.cancelling = new AbortController();
+        this.options.state.uploads?.add(this.draft.id);
         receipt = await api.submit(this.draft, token, {
           onProgress: (progress) => {
-            this.progress = { confirmedBytes: progress.confirmedBytes, totalBytes: progress.totalBytes };
+            this.progress = { ...progress };
             this.rebuild();
           },
+          signal: this.cancelling.signal,
         });
       }
       this.progress = undefined;
@@ -311,7 +334,10 @@ export class DraftPreviewController extends ChangeNotifier {
       const saved = await this.options.state.saveDraft(this.draft);
       if (!saved) this.tell('saveFailed');
     } catch (error) {
-      if (jobGone(error) && this.draft.job !== undefined) {
+      if (this.cancelling?.signal.aborted) {
+        // Cancelled by the staff member: what the site confirmed stays there, and the next send goes on.
+        if (!quiet) this.tell('uploadCancelled');
+      } else if (jobGone(error) && this.draft.job !== undefined) {
         // The site no longer has the job: the draft and its originals stay, and the next send makes a new job.
         this.progress = undefined;
         this.draft.job = undefined;
@@ -324,6 +350,10 @@ export class DraftPreviewController extends ChangeNotifier {
       }
     } finally {
       this.progress = undefined;
+      if (!refresh) {
+        this.cancelling = undefined;
+        this.options.state.uploads?.delete(this.draft.id);
+      }
       if (this.isShown) {
         this.busy = false;
         this.rebuild();
