@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { RequestCancelled } from '../../platform/http';
 import { DraftUse, EditorialJobReceipt, FieldDraft } from '../../core/drafts';
 import { designWords } from '../../core/design_words';
 import { Words } from '../../core/l10n';
@@ -257,10 +258,11 @@ class PreviewApi implements EditorialClient {
     return this.writer;
   }
   submit(_draft: FieldDraft, _token: string, options?: SubmitOptions): Promise<EditorialJobReceipt> {
-    options?.onProgress?.({ confirmedBytes: 0, totalBytes: 4_000_000 });
-    options?.onProgress?.({ confirmedBytes: 2_097_152, totalBytes: 4_000_000 });
-    return new Promise((resolve) => {
+    options?.onProgress?.({ confirmedBytes: 0, totalBytes: 4_000_000, file: 1, fileCount: 2 });
+    options?.onProgress?.({ confirmedBytes: 2_097_152, sentBytes: 3_150_000, totalBytes: 4_000_000, file: 2, fileCount: 2 });
+    return new Promise((resolve, reject) => {
       this.release = () => resolve(new EditorialJobReceipt({ jobId: '0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6', state: 'queued' }));
+      options?.signal?.addEventListener('abort', () => reject(new RequestCancelled()));
     });
   }
   async status(receipt: EditorialJobReceipt) {
@@ -375,12 +377,28 @@ describe('the draft preview', () => {
     const bar = await byTestId(s.container, 'upload-progress');
     expect(bar.getAttribute('data-confirmed')).toBe('2097152');
     expect(bar.getAttribute('data-total')).toBe('4000000');
-    expect(text(bar)).toBe('52 %');
+    expect(text(bar)).toContain('78 %');
+    expect(text(await byTestId(s.container, 'upload-counts'))).toBe('2 of 2 · 3.1 of 4.0 MB');
     expect(disabled(send)).toBe(true);
+    expect(s.state.uploads.has(draft.id)).toBe(true);
     api.release?.();
     await byTestId(s.container, 'editorial-job');
     expect(s.container.querySelector('[data-testid="upload-progress"]')).toBeNull();
     expect(draft.job?.state).toBe('queued');
+    expect(s.state.uploads.has(draft.id)).toBe(false);
+  });
+
+  it('cancels an upload: the draft keeps no job, says so, and can be sent again', async () => {
+    const api = new PreviewApi();
+    const s = await open({ pushConnection: connection({ token: 't' }), editorial: () => api });
+    const draft = completeDraft();
+    await openPreview(s, draft);
+    await press(await byTestId(s.container, 'send-editorial', 5000));
+    await press(await byTestId(s.container, 'cancel-upload'));
+    await until(() => s.notices.includes(designWords(en, 'uploadCancelled')), 'the cancel notice');
+    expect([draft.job, s.state.uploads.size]).toEqual([undefined, 0]);
+    const send = await byTestId(s.container, 'send-editorial');
+    await until(() => !disabled(send), 'sending again');
   });
 
   it('lists the published languages of a job waiting for translations', async () => {
