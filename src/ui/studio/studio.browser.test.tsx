@@ -226,6 +226,65 @@ describe('the draft editor', () => {
     expect(text(voice)).toBe(designWords(en, 'recordVoice'));
   });
 
+  /** Answers the open confirmation: its filled action, or cancel. */
+  async function answer(confirm: boolean): Promise<void> {
+    const alert = await byTestId(document.body, 'removal-confirm');
+    const button = confirm ? '.ostrel-alert-filled' : '.ostrel-alert-cancel';
+    await until(() => alert.querySelector(button) !== null, 'the confirmation buttons');
+    // A press while the dialog is still being presented is not taken: press until it closes.
+    await until(() => {
+      const open = document.querySelector('[data-testid="removal-confirm"]');
+      if (open) (open.querySelector(button) as HTMLElement | null)?.click();
+      return open === null;
+    }, 'the confirmation to close', 10_000);
+  }
+
+  it('removes a medium after confirmation, deleting its original, but not while the draft uploads', async () => {
+    const s = await open();
+    const draft = await s.state.newDraft();
+    await openEditor(s, draft);
+    s.picker.answers.push(memoryFile('IMG_1.png', await pngBytes()), memoryFile('CLIP.mp4', 'video bytes'));
+    await press(await byTestId(s.container, 'draft-photo-import'));
+    await until(() => draft.assets.length === 1, 'the photo');
+    await until(() => !disabled(s.container.querySelector('[data-testid="draft-video-import"]')!), 'the media buttons');
+    await press(await byTestId(s.container, 'draft-video-import'));
+    await until(() => draft.assets.length === 2, 'the video');
+    const [photo, video] = draft.assets;
+    const removeButtons = () => [...s.container.querySelectorAll('[data-testid="draft-remove-medium"]')];
+    await until(() => removeButtons().length === 2 && !disabled(removeButtons()[1]!), 'the remove buttons');
+
+    await press(removeButtons()[1]!);
+    await answer(false);
+    expect(draft.assets).toEqual([photo, video]);
+
+    s.state.uploads.add(draft.id);
+    await press(await byTestId(s.container, 'draft-format-report'));
+    await until(() => disabled(removeButtons()[0]!) && disabled(s.container.querySelector('[data-testid="draft-delete"]')!), 'locked while uploading');
+    s.state.uploads.delete(draft.id);
+    await press(await byTestId(s.container, 'draft-format-collect'));
+    await until(() => !disabled(removeButtons()[1]!), 'unlocked');
+
+    await press(removeButtons()[1]!);
+    await answer(true);
+    await until(() => draft.assets.length === 1, 'the removal');
+    expect(draft.assets).toEqual([photo]);
+    const deletes = () => s.files.history.filter((c) => c.operation === 'delete').map((c) => c.path);
+    await until(() => deletes().length > 0, 'the original to be deleted');
+    expect(deletes()).toEqual([video!.path]);
+    expect([await s.state.store.directory.exists(video!.path), await s.state.store.directory.exists(photo!.path)]).toEqual([false, true]);
+  });
+
+  it('deletes a draft after confirmation and closes the editor', async () => {
+    const s = await open();
+    const kept = await s.state.newDraft();
+    const draft = await s.state.newDraft();
+    const closed = await openEditor(s, draft);
+    await press(await byTestId(s.container, 'draft-delete'));
+    await answer(true);
+    await until(closed, 'the editor to close');
+    expect(s.state.drafts).toEqual([kept]);
+  });
+
   it('shows an imported photo, and "loadError" in place of a photo that cannot be decoded', async () => {
     const s = await open();
     const draft = await s.state.newDraft();
