@@ -335,6 +335,8 @@ describe('the staff studio', () => {
     await page.getByTestId('check-editorial').click();
     await page.getByTestId('published-ru').waitFor();
     await expect.poll(() => page.getByTestId('editorial-job').textContent()).toContain(designWords(de, 'editorialReleased'));
+    // Released in every language: the preview links to the published report.
+    expect(await page.getByTestId('open-published').textContent()).toBe(designWords(de, 'openPublished'));
     await showAndShoot(page, 'editorial-job', 'studio-job-released');
     await expectAccessible(page);
     const saved = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}');
