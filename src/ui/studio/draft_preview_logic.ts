@@ -116,7 +116,7 @@ export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
   return designWords(words, jobStatusKey(receipt));
 }
 
-/** The notices of the preview: plain texts, and the design word "editorialConflict". */
+/** The notices of the preview: the plain texts "externalError", "saveFailed", "loadError", the others design words. */
 export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone' | 'draftLanguageLocal' | 'uploadCancelled';
 
 export interface DraftPreviewOptions {
