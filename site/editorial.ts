@@ -126,7 +126,7 @@ type JobRecord = Omit<StoredJob, 'updates' | 'current'> & {
 /** What the desk holds, for tests and figures. */
 export interface EditorialFigures {
   originals: Array<{ id: string; owner: string; clientSubmissionId: string; byteLength: number; sha256: string; state: string; nextOffset: number; chunksAccepted: number; bytesAccepted: number; path: string }>;
-  jobs: Array<{ id: string; owner: string; clientSubmissionId: string; revision: number; state: string; originalIds: string[] }>;
+  jobs: Array<{ id: string; owner: string; clientSubmissionId: string; revision: number; state: string; originalIds: string[]; title: unknown }>;
   /** PATCH requests whose chunk was stored. */
   chunksAccepted: number;
   /** PATCH requests refused (wrong range, wrong offset, wrong length...). */
@@ -422,6 +422,18 @@ export class EditorialDesk {
     return this.persist(join(this.dataDir as string, 'jobs', `${job.id}.json`), record);
   }
 
+  /** An editor deletes the job's post (or the site forgets the job): it and its creation key are gone. */
+  async deleteJob(jobId: string): Promise<void> {
+    const job = this.jobs.get(jobId);
+    if (!job) throw new Error(`no job ${jobId}`);
+    this.jobs.delete(jobId);
+    for (const [key, known] of this.jobsByKey) if (known === job) this.jobsByKey.delete(key);
+    // Its record goes too, after any write of it still under way, so a restart does not bring it back.
+    const path = join(this.dataDir as string, 'jobs', `${job.id}.json`);
+    await this.writes.get(path);
+    await rm(path, { force: true });
+  }
+
   figures(): EditorialFigures {
     return {
       originals: [...this.originals.values()].map((o) => ({
@@ -436,7 +448,7 @@ export class EditorialDesk {
         bytesAccepted: o.bytesAccepted,
         path: o.path,
       })),
-      jobs: [...this.jobs.values()].map((j) => ({ id: j.id, owner: j.owner, clientSubmissionId: j.clientSubmissionId, revision: j.revision, state: this.progress(j).state, originalIds: [...j.current.originalIds] })),
+      jobs: [...this.jobs.values()].map((j) => ({ id: j.id, owner: j.owner, clientSubmissionId: j.clientSubmissionId, revision: j.revision, state: this.progress(j).state, originalIds: [...j.current.originalIds], title: j.current.payload['title'] })),
       chunksAccepted: this.chunksAccepted,
       chunksRefused: this.chunksRefused,
       chunksBroken: this.chunksBroken,

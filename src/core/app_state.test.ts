@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { OstrelState, type StateRepository } from './app_state';
 import { LocalStore } from './local_store';
 import { Article, ArticleBlock, Story, StoryKind } from './models';
+import { MediaAsset } from './drafts';
 import { DateTime } from './time';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
@@ -390,6 +391,45 @@ describe('saving', () => {
       [b.id, 'Neue Klinik'],
       [a.id, ''],
     ]);
+  });
+
+  it('removes a medium and deletes a draft, deleting only originals that no draft still uses', async () => {
+    const state = await makeState();
+    const files = state.store.directory;
+    const a = await state.newDraft();
+    const b = await state.newDraft();
+    const source = (name: string) => ({ path: `/phone/${name}`, async *stream() { yield new TextEncoder().encode(name); } });
+    const photo = await state.store.importOriginal(a.id, source('a.jpg'), 'photo');
+    const shared = await state.store.importOriginal(a.id, source('b.jpg'), 'photo');
+    a.assets.push(photo, shared);
+    b.assets.push(shared);
+    const outside = new MediaAsset({ path: files.absolute('state.json'), name: 'x.jpg', kind: 'photo', importedAt: DateTime.parse('2026-12-01T10:00:00') });
+    a.assets.push(outside);
+    await state.saveDraft(a);
+
+    state.uploads.add(a.id);
+    expect([await state.removeAsset(a, photo), await state.deleteDraft(a)]).toEqual([false, false]);
+    state.uploads.delete(a.id);
+    expect(a.assets).toEqual([photo, shared, outside]);
+
+    expect(await state.removeAsset(a, photo)).toBe(true);
+    expect([await files.exists(photo.path), await files.exists(shared.path)]).toEqual([false, true]);
+    expect(await state.deleteDraft(a)).toBe(true);
+    // b still uses the shared photo; a path outside the originals is never deleted.
+    expect([await files.exists(shared.path), await files.exists('state.json')]).toEqual([true, true]);
+    expect(((await stateFile())['drafts'] as Array<{ id: string; assets: unknown[] }>).map((d) => [d.id, d.assets.length])).toEqual([[b.id, 1]]);
+    expect(await state.deleteDraft(b)).toBe(true);
+    expect(await files.exists(shared.path)).toBe(false);
+  });
+
+  it('starts a new draft in the reader language when it can be sent, else in the stored default', async () => {
+    const state = await makeState();
+    const languages: string[] = [];
+    for (const language of ['de', 'en', 'ru', 'pt', 'fr', 'es']) {
+      state.settings.language = language;
+      languages.push((await state.newDraft()).sourceLanguage);
+    }
+    expect(languages).toEqual(['de', 'en', 'ru', 'ru', 'ru', 'ru']);
   });
 });
 

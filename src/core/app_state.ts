@@ -5,9 +5,9 @@
  */
 import { PageCopies } from './page_copies';
 import { ChangeNotifier } from './notifier';
-import { LocalStore } from './local_store';
+import { LocalStore, originalsFolder } from './local_store';
 import { Article, ReaderSettings, Story, distinctStories } from './models';
-import { FieldDraft } from './drafts';
+import { FieldDraft, submittableLanguages, type MediaAsset } from './drafts';
 import { homeAtStart, homeEntryJson, isRead } from './reader_feed';
 import { asArray, asObject, isObject, stringList, type JsonObject } from './json';
 import { DateTime } from './time';
@@ -304,10 +304,63 @@ export class OstrelState extends ChangeNotifier {
 
   /** A new draft at the front of the drafts, saved at once. */
   async newDraft(): Promise<FieldDraft> {
-    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}` }, this.now());
+    // It starts in the reader's language when the editorial team translates from it; else in the default.
+    const language = this.settings.language;
+    const fields = submittableLanguages.includes(language) ? { sourceLanguage: language } : {};
+    const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, ...fields }, this.now());
     this.drafts.unshift(draft);
     await this.persist();
     return draft;
+  }
+
+  /** Drafts whose originals are being uploaded right now: their media and the draft itself stay as they are. */
+  readonly uploads = new Set<string>();
+
+  /**
+   * Takes a medium out of a draft and writes the state file; once written, deletes its original unless
+   * another draft (or another entry of this one) still uses it. False when not written, or while the draft
+   * uploads; the draft is then as it was.
+   */
+  async removeAsset(draft: FieldDraft, asset: MediaAsset): Promise<boolean> {
+    const index = draft.assets.indexOf(asset);
+    if (index < 0 || this.uploads.has(draft.id)) return false;
+    draft.assets.splice(index, 1);
+    if (!(await this.saveDraft(draft))) {
+      draft.assets.splice(index, 0, asset);
+      return false;
+    }
+    await this.deleteUnused([asset]);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Deletes a draft, writes the state file, then deletes the originals no other draft uses; as `removeAsset`. */
+  async deleteDraft(draft: FieldDraft): Promise<boolean> {
+    const index = this.drafts.indexOf(draft);
+    if (index < 0 || this.uploads.has(draft.id)) return false;
+    this.drafts.splice(index, 1);
+    if (!(await this.persist())) {
+      this.drafts.splice(index, 0, draft);
+      return false;
+    }
+    await this.deleteUnused(draft.assets);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Deletes the original files of these assets that no draft refers to any more, and only in the originals folder. */
+  private async deleteUnused(assets: readonly MediaAsset[]): Promise<void> {
+    const used = new Set(this.drafts.flatMap((d) => d.assets.map((a) => a.path)));
+    const directory = this.store.directory;
+    const folder = directory.absolute(originalsFolder) + '/';
+    for (const path of new Set(assets.map((a) => a.path))) {
+      if (used.has(path) || !path.startsWith(folder)) continue;
+      try {
+        await directory.delete(path);
+      } catch {
+        // The draft no longer refers to the file; one left behind takes space but changes nothing.
+      }
+    }
   }
 
   /** Stamps the draft and writes the state file. */

@@ -178,6 +178,9 @@ export interface EditorialJobReceiptFields {
   languageStates?: Iterable<readonly [string, string]> | ReadonlyMap<string, string>;
 }
 
+/** Source languages the editorial pipeline translates from: drafts in other languages stay on the device. */
+export const submittableLanguages: readonly string[] = Object.freeze(['de', 'en', 'ru']);
+
 /** The last known state of the editorial job on the server; a new receipt replaces the old one. */
 export class EditorialJobReceipt {
   readonly jobId: string;

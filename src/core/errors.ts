@@ -37,6 +37,10 @@ export class BridgeUnavailable extends Error {
 /** A failure of the editorial API: an HTTP status or one of the client's own codes. */
 export class EditorialException extends Error {
   override name = 'EditorialException';
+  /** For a refused job creation: the JSON object of the refusal, when it was one. */
+  refusal: Readonly<Record<string, unknown>> | undefined;
+  /** For a request the site refused: its route below the namespace ("editorial-jobs/…"). */
+  route: string | undefined;
   constructor(
     readonly code: string,
     message: string = code,

@@ -44,10 +44,10 @@ const readerKeys = [
 const designKeys = [
   'rubric', 'rubricMissions', 'rubricCurrent', 'rubricPlanning', 'retrospective', 'futurePlan', 'plannedDate',
   'recordVoice', 'finishVoice', 'voiceRecording', 'draftVoice', 'microphoneDenied', 'recordingFailed', 'voiceHint',
-  'staffSignIn', 'staffEmail', 'staffPassword', 'staffRolePending', 'sendEditorial', 'checkEditorial',
-  'updateEditorial', 'editorialConflict', 'editorialAccessPending', 'editorialArchived', 'editorialPush',
-  'editorialPushHint', 'editorialJob', 'editorialQueued', 'editorialInProgress', 'editorialAttention',
-  'editorialWpml', 'editorialReleased', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
+  'staffSignIn', 'staffEmail', 'staffPassword', 'staffSignInRefused', 'staffRolePending', 'sendEditorial', 'checkEditorial',
+  'updateEditorial', 'editorialConflict', 'draftLanguageLocal', 'editorialJobGone', 'editorialAccessPending', 'editorialArchived', 'editorialPush',
+  'editorialPushHint', 'removeMedium', 'removeMediumTitle', 'removeMediumText', 'deleteDraft', 'deleteDraftTitle', 'deleteDraftText', 'uploadOf', 'cancelUpload', 'uploadCancelled', 'editorialJob', 'editorialQueued', 'editorialInProgress', 'editorialAttention',
+  'editorialWpml', 'editorialReleased', 'openPublished', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
   'bookmarkedReports', 'whoWeAre', 'whatWeDo', 'getToKnowOstrel', 'gallery', 'donationMenu', 'teamIntro',
   'contactIntro', 'emailUs', 'emailDonations', 'postalAddress', 'bankDetails', 'bankRecipient', 'copyIban',
   'ibanCopied', 'standingOrder', 'standingInstruction', 'home', 'discover', 'association', 'allReports',
@@ -73,7 +73,7 @@ function readerSix(key: string): string[] {
 describe('text tables', () => {
   it('hold exactly the keys of each family, in table order', () => {
     expect(readerKeys).toHaveLength(160);
-    expect(designKeys).toHaveLength(95);
+    expect(designKeys).toHaveLength(108);
     expect(cloudKeyList).toHaveLength(8);
     expect([...textsDeEnRu.keys()]).toEqual(readerKeys);
     expect([...textsPtFrEs.keys()]).toEqual(readerKeys);

@@ -6,15 +6,17 @@ import { NodeFiles } from '../platform/files_node';
 import { DraftRubric, DraftUse, EditorialJobReceipt, MediaAsset } from '../core/drafts';
 import { EditorialException, FormatError } from '../core/errors';
 import { DateTime } from '../core/time';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { RequestCancelled, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import {
   canReadInto,
   compactJson,
   digest,
   EditorialApi,
+  editorialError,
   editorialStatus,
   extensionOf,
   fileSha256,
+  jobGone,
   Original,
   requireUuid,
 } from './editorial_api';
@@ -401,6 +403,119 @@ describe('submission against the stand-in site', () => {
     draft.job = status;
     const updated = await fx.api().submit(draft, token);
     expect(updated.revision).toBe(3);
+  });
+
+  it('after a lost reply to the creation and an edit, sends the edit as an update of the job the site names', async () => {
+    const id = draftId('lost-reply');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 100 }]) });
+    const cut = fx.client();
+    cut.tamper('POST', /\/editorial-jobs$/, () => {
+      throw new TypeError('connection reset');
+    }, 1);
+    await expect(fx.api(cut).submit(draft, token)).rejects.toThrow('connection reset');
+    draft.title = 'Sprechstunde in Beira, zweite Woche';
+    const again = fx.client();
+    const receipt = await fx.api(again).submit(draft, token);
+    expect(shapes(again.routes()).slice(-3)).toEqual(['POST editorial-jobs', 'GET editorial-jobs/{id}', 'PATCH editorial-jobs/{id}']);
+    expect(again.sent.at(-1)!.headers?.['If-Match']).toBe('"1"');
+    expect(receipt.revision).toBe(2);
+    const csid = await EditorialApi.clientSubmissionId(id);
+    expect(fx.desk.figures().jobs.filter((j) => j.clientSubmissionId === csid).map((j) => j.id)).toEqual([receipt.jobId]);
+    // The job holds the edit: the site's own fingerprint of its content is the client's.
+    const view = await fx.api().request('GET', `editorial-jobs/${receipt.jobId}`, token, [200]);
+    expect(view['inputFingerprint']).toBe(receipt.inputFingerprint);
+    draft.job = receipt;
+    const third = fx.client();
+    await fx.api(third).submit(draft, token);
+    expect(shapes(third.routes()).at(-1)).toBe('GET editorial-jobs/{id}');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['another refusal code', { code: 'ostrel_conflict', data: { jobId: '0f0f0f0f-0000-4000-8000-000000000001' } }, 409],
+    ['no job in the data', { code: 'ostrel_job_exists', data: { status: 409 } }, 409],
+    ['a body that is not JSON', '<html>409</html>', 409],
+    ['a job id that is no identifier', { code: 'ostrel_job_exists', data: { jobId: '../identity' } }, 'Invalid editorial identifier'],
+  ])('a 409 to the creation with %s is passed on and reads no job', async (_name, body, outcome) => {
+    const id = draftId(`refused-${_name.replace(/\W+/g, '-')}`);
+    const client = fx.client();
+    client.tamper('POST', /\/editorial-jobs$/, (response) => ({ ...response, status: 409, body: new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)) }), 1);
+    const failure = await fx.api(client).submit(fx.draft(id), token).then(() => undefined, (error: unknown) => error);
+    if (typeof outcome === 'number') expect(failure).toMatchObject({ status: outcome });
+    else expect(failure).toEqual(new FormatError(outcome as string));
+    expect(shapes(client.routes()).at(-1)).toBe('POST editorial-jobs');
+  });
+
+  it('tells a job the site no longer has apart from other refusals', async () => {
+    const id = draftId('gone');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 100 }]) });
+    draft.job = await fx.api().submit(draft, token);
+    await fx.desk.deleteJob(draft.job.jobId);
+    const reading = await fx.api().status(draft.job, token).then(() => undefined, (error: unknown) => error);
+    draft.notes = 'Geändert';
+    const updating = await fx.api().submit(draft, token).then(() => undefined, (error: unknown) => error);
+    expect([jobGone(reading), jobGone(updating), editorialStatus(updating)]).toEqual([true, true, 404]);
+    expect(jobGone(editorialError(404))).toBe(false);
+    // Sent as a new job, the same draft makes one.
+    draft.job = undefined;
+    const fresh = await fx.api().submit(draft, token);
+    expect([fresh.revision, fresh.jobId === undefined]).toEqual([1, false]);
+  });
+
+  it('reports progress within a chunk where the client reports sent bytes, with the file being sent and the count', async () => {
+    fx.desk.setMaxChunkBytes(1000);
+    const id = draftId('within');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 2500 }, { name: 'b.m4a', length: 600 }]) });
+    const inner = fx.client();
+    // A client that, as a browser does, reports the body going out: half of it, then all of it.
+    const halving: HttpClient = {
+      closed: false,
+      close: () => inner.close(),
+      send: async (request) => {
+        const length = request.body instanceof Uint8Array ? request.body.length : 0;
+        request.onUploadProgress?.(Math.floor(length / 2));
+        request.onUploadProgress?.(length);
+        return inner.send(request);
+      },
+    };
+    const seen: string[] = [];
+    await fx.api(halving).submit(draft, token, {
+      onProgress: (p) => seen.push(`${p.file}/${p.fileCount} ${p.sentBytes}>=${p.confirmedBytes}/${p.totalBytes}`),
+    });
+    expect(seen).toEqual([
+      '1/2 0>=0/3100',
+      '1/2 0>=0/3100',
+      '1/2 500>=0/3100',
+      '1/2 1000>=0/3100',
+      '1/2 1000>=1000/3100',
+      '1/2 1500>=1000/3100',
+      '1/2 2000>=1000/3100',
+      '1/2 2000>=2000/3100',
+      '1/2 2250>=2000/3100',
+      '1/2 2500>=2000/3100',
+      '1/2 2500>=2500/3100',
+      '2/2 2500>=2500/3100',
+      '2/2 2800>=2500/3100',
+      '2/2 3100>=2500/3100',
+      '2/2 3100>=3100/3100',
+    ]);
+  });
+
+  it('stops at a cancel between chunks, and the next submission continues where the site stands', async () => {
+    fx.desk.setMaxChunkBytes(1000);
+    const id = draftId('cancel');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 3000 }]) });
+    const cancel = new AbortController();
+    const first = fx.client();
+    const failure = await fx
+      .api(first)
+      .submit(draft, token, { signal: cancel.signal, onProgress: (p) => p.confirmedBytes >= 1000 && cancel.abort() })
+      .then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestCancelled);
+    const csid = await EditorialApi.clientSubmissionId(id);
+    expect(fx.desk.figures().originals.filter((o) => o.clientSubmissionId === csid).map((o) => o.bytesAccepted)).toEqual([1000]);
+    const again = fx.client();
+    await fx.api(again).submit(draft, token);
+    expect(again.sent.filter((r) => r.method === 'PATCH').map((r) => r.headers?.['Content-Range'])).toEqual(['bytes 1000-1999/3000', 'bytes 2000-2999/3000']);
   });
 
   it('follows a job through its states until it is released in every language', async () => {

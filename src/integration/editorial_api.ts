@@ -12,7 +12,7 @@
 import { createSHA256, sha256 } from 'hash-wasm';
 import { EditorialException, FormatError, StateError } from '../core/errors';
 import { isObject, isSafeInteger, type JsonObject } from '../core/json';
-import { EditorialJobReceipt, type FieldDraft, type MediaAsset } from '../core/drafts';
+import { EditorialJobReceipt, submittableLanguages, type FieldDraft, type MediaAsset } from '../core/drafts';
 import type { Files } from '../platform/files';
 import { BodyTooLarge, encodeUtf8, type HttpClient } from '../platform/http';
 import { siteHost } from '../settings';
@@ -33,7 +33,7 @@ export const maxOriginals = 8;
 /** The label of the client submission id. */
 export const digestLabel = 'ostrel-editorial-v1';
 /** Source languages the pipeline translates from. */
-export const submittableLanguages: readonly string[] = Object.freeze(['de', 'en', 'ru']);
+export { submittableLanguages };
 /** Reply bodies of the editorial routes are small JSON objects; anything longer is refused unread. */
 export const maxReplyBytes = 1_048_576;
 
@@ -55,6 +55,37 @@ export const declaredMimeTypes: ReadonlyMap<string, string> = new Map([
 /** An `EditorialException` for an HTTP status or one of the client's own codes. */
 export function editorialError(statusCode: number): EditorialException {
   return new EditorialException(String(statusCode), `Editorial ${statusCode}`, statusCode);
+}
+
+/** The JSON object of a refusal's body, or undefined for any other body. */
+function refusalOf(body: Uint8Array): Record<string, unknown> | undefined {
+  try {
+    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as unknown;
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The job that a refused creation names: a 409 "ostrel_job_exists" whose data holds the job's id, checked
+ * as an editorial identifier. Undefined for every other failure.
+ */
+export function existingJobOf(error: unknown): string | undefined {
+  if (!(error instanceof EditorialException) || editorialStatus(error) !== 409) return undefined;
+  const refusal = error.refusal;
+  if (refusal === undefined || refusal['code'] !== 'ostrel_job_exists') return undefined;
+  const data = refusal['data'];
+  if (!isObject(data) || data['jobId'] === undefined) return undefined;
+  return requireUuid(data['jobId']);
+}
+
+/**
+ * Whether the site no longer has the job that a request named: 404 to reading or updating it (an editor
+ * deleted it, or the site lost it).
+ */
+export function jobGone(error: unknown): boolean {
+  return error instanceof EditorialException && editorialStatus(error) === 404 && (error.route?.startsWith('editorial-jobs/') ?? false);
 }
 
 /** The status code an `EditorialException` carries, or undefined for any other failure. */
@@ -335,17 +366,31 @@ export interface EditorialRequestOptions {
   /** The "Idempotency-Key". */
   key?: string;
   range?: string;
+  /** A refused request's exception carries the JSON object of the refusal. */
+  keepRefusal?: boolean;
+  /** Reports the bytes of the body sent so far (where the HTTP client can). */
+  onUploadProgress?: (sentBytes: number) => void;
 }
 
 /** Upload progress of a submission: bytes the server has confirmed, out of all bytes of the distinct originals. */
 export interface SubmitProgress {
   confirmedBytes: number;
   totalBytes: number;
+  /** Bytes sent so far, including those of the chunk on its way (at least `confirmedBytes`). */
+  sentBytes?: number;
+  /** The original being uploaded, counted from 1, and how many distinct originals there are. */
+  file?: number;
+  fileCount?: number;
 }
 
 export interface SubmitOptions {
-  /** Called once the originals are measured, and after every offset the server confirms. */
+  /**
+   * Called once the originals are measured, after every offset the server confirms, and as a chunk goes
+   * out where the HTTP client reports that.
+   */
   onProgress?: (progress: SubmitProgress) => void;
+  /** Cancels the submission; what the server confirmed stays there, and the next submission continues. */
+  signal?: AbortSignal;
 }
 
 export interface EditorialApiOptions {
@@ -478,6 +523,8 @@ function sameAssets(a: readonly MediaAsset[], b: readonly MediaAsset[]): boolean
 export class EditorialApi {
   /** The website's host. */
   readonly host: string;
+  /** The cancel signal of the submission under way, given to each of its requests. */
+  private signal: AbortSignal | undefined;
   readonly files: Files;
   private readonly sha256: Sha256Factory;
 
@@ -522,23 +569,50 @@ export class EditorialApi {
 
     const originalIds: string[] = [];
     const totalBytes = [...originals.values()].reduce((sum, original) => sum + original.byteLength, 0);
+    const fileCount = originals.size;
     let finishedBytes = 0;
-    options.onProgress?.({ confirmedBytes: 0, totalBytes });
-    for (const [originalKey, original] of originals) {
-      const report = (confirmed: number) => options.onProgress?.({ confirmedBytes: finishedBytes + confirmed, totalBytes });
-      originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token, report));
-      finishedBytes += original.byteLength;
+    let file = 0;
+    options.onProgress?.({ confirmedBytes: 0, sentBytes: 0, totalBytes, file: Math.min(1, fileCount), fileCount });
+    this.signal = options.signal;
+    try {
+      for (const [originalKey, original] of originals) {
+        file += 1;
+        let confirmed = 0;
+        const report = (confirmedInFile: number, sentInFile = confirmedInFile) => {
+          confirmed = confirmedInFile;
+          options.onProgress?.({ confirmedBytes: finishedBytes + confirmed, sentBytes: finishedBytes + Math.max(confirmed, sentInFile), totalBytes, file, fileCount });
+        };
+        originalIds.push(await this.upload(original, clientSubmissionId, originalKey, token, report, options.onProgress ? (sent) => report(confirmed, sent) : undefined));
+        finishedBytes += original.byteLength;
+      }
+    } finally {
+      this.signal = undefined;
     }
 
     const body = { clientSubmissionId, ...payload, originalIds };
-    const reply =
-      previous === undefined
-        ? await this.request('POST', 'editorial-jobs', token, [200, 202], { key: `job:${clientSubmissionId}`, data: body })
-        : await this.request('PATCH', `editorial-jobs/${previous.jobId}`, token, [200, 202], {
-            key: `update:${previous.revision}:${inputFingerprint}`,
-            expectedRevision: previous.revision,
-            data: body,
-          });
+    const update = (job: EditorialJobReceipt) =>
+      this.request('PATCH', `editorial-jobs/${job.jobId}`, token, [200, 202], {
+        key: `update:${job.revision}:${inputFingerprint}`,
+        expectedRevision: job.revision,
+        data: body,
+      });
+    let reply: JsonObject;
+    let base = previous;
+    if (previous === undefined) {
+      try {
+        reply = await this.request('POST', 'editorial-jobs', token, [200, 202], { key: `job:${clientSubmissionId}`, data: body, keepRefusal: true });
+      } catch (error) {
+        // The site made the job, but its reply was lost and the draft changed since: the refusal names
+        // the job, which is read and then sent the change as an update, as if its receipt had been kept.
+        const existing = existingJobOf(error);
+        if (existing === undefined) throw error;
+        base = await this.existingJob(existing, token);
+        if (base.inputFingerprint === inputFingerprint) return base;
+        reply = await update(base);
+      }
+    } else {
+      reply = await update(previous);
+    }
 
     const rawAccepted = reply['acceptedRevision'];
     const accepted = rawAccepted === undefined || rawAccepted === null ? reply['revision'] : rawAccepted;
@@ -546,9 +620,20 @@ export class EditorialApi {
     const fresh = EditorialJobReceipt.fromJson(reply);
     const receipt = accepted === fresh.revision ? EditorialJobReceipt.fromJson(reply, { inputFingerprint }) : fresh;
     requireUuid(receipt.jobId);
-    const before = previous?.revision ?? 0;
+    const before = base?.revision ?? 0;
     if (accepted !== before + 1) throw new FormatError('Unexpected editorial revision');
-    if (previous !== undefined && receipt.jobId !== previous.jobId) throw new FormatError('Unexpected editorial revision');
+    if (base !== undefined && receipt.jobId !== base.jobId) throw new FormatError('Unexpected editorial revision');
+    return receipt;
+  }
+
+  /**
+   * The job a refused creation named, read from the site: its receipt carries no fingerprint of this
+   * client, which cannot vouch for what the job was made from, unless the site gives its own.
+   */
+  private async existingJob(jobId: string, token: string): Promise<EditorialJobReceipt> {
+    const reply = await this.request('GET', `editorial-jobs/${jobId}`, token, [200]);
+    const receipt = EditorialJobReceipt.fromJson(reply);
+    if (receipt.jobId !== jobId) throw new FormatError('Unexpected editorial job');
     return receipt;
   }
 
@@ -638,12 +723,19 @@ export class EditorialApi {
         bodyTimeoutMs: editorialTimeoutMs,
         followRedirects: false,
         maxBodyBytes: maxReplyBytes,
+        ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
+        ...(this.signal ? { signal: this.signal } : {}),
       });
     } catch (error) {
       if (error instanceof BodyTooLarge) throw new FormatError('Editorial reply too large');
       throw error;
     }
-    if (!accepted.includes(response.status)) throw editorialError(response.status);
+    if (!accepted.includes(response.status)) {
+      const refused = editorialError(response.status);
+      refused.route = route;
+      if (options.keepRefusal === true) refused.refusal = refusalOf(response.body);
+      throw refused;
+    }
     let value: unknown;
     try {
       value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body)) as unknown;
@@ -655,7 +747,14 @@ export class EditorialApi {
   }
 
   /** Uploads one original from where the server stands to its verification; gives its id. */
-  async upload(original: Original, clientSubmissionId: string, originalKey: string, token: string, onConfirmed?: (confirmedBytes: number) => void): Promise<string> {
+  async upload(
+    original: Original,
+    clientSubmissionId: string,
+    originalKey: string,
+    token: string,
+    onConfirmed?: (confirmedBytes: number) => void,
+    onSent?: (sentBytes: number) => void,
+  ): Promise<string> {
     const created = await this.request('POST', 'originals', token, [200, 201], {
       key: `original:${originalKey}`,
       data: { clientSubmissionId, ...original.manifest },
@@ -678,9 +777,11 @@ export class EditorialApi {
           const n = Math.min(chunkLimit, length - offset);
           const bytes = await reader.read(n);
           if (bytes.length < n) throw new FormatError('Original changed during upload');
+          const start = offset;
           const reply = await this.request('PATCH', `originals/${originalId}`, token, [200], {
             bytes,
             range: `bytes ${offset}-${offset + n - 1}/${length}`,
+            ...(onSent ? { onUploadProgress: (sent: number) => onSent(start + Math.min(sent, n)) } : {}),
           });
           const next = this.offset(reply, length);
           if (next !== offset + n || reply['originalId'] !== originalId) throw new FormatError('Unconfirmed original range');

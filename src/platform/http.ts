@@ -21,6 +21,13 @@ export interface HttpRequest {
    * as they arrive.
    */
   maxBodyBytes?: number;
+  /**
+   * Called as the request body goes out, with the bytes of it sent so far, where the platform reports
+   * them (a browser does, through its upload events); otherwise never.
+   */
+  onUploadProgress?: (sentBytes: number) => void;
+  /** Cancels the request: it then fails with `RequestCancelled`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -50,6 +57,14 @@ export class ClientClosed extends Error {
   override name = 'ClientClosed';
   constructor() {
     super('HTTP client closed');
+  }
+}
+
+/** A request cancelled through its `signal`. */
+export class RequestCancelled extends Error {
+  override name = 'RequestCancelled';
+  constructor() {
+    super('HTTP request cancelled');
   }
 }
 

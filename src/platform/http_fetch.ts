@@ -1,7 +1,7 @@
 /** The HTTP client on `fetch`, for browsers, the Android WebView and Node alike. */
 import { TimeoutError } from '../core/errors';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
-import { BodyTooLarge, declaredTooLong, NetworkError, reachableUrl, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { BodyTooLarge, declaredTooLong, NetworkError, reachableUrl, RequestCancelled, RequestsInFlight, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 /** Where site addresses are sent instead of the build settings (`siteHost`, `siteOrigin`). */
 export interface SiteAddress {
@@ -50,7 +50,11 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.inFlight.refuseWhenClosed();
+    if (request.signal?.aborted) throw new RequestCancelled();
     const url = reachableUrl(request.url, ...this.siteArguments());
+    // `fetch` reports no upload progress: a request that asks for it goes through XMLHttpRequest where
+    // there is one (browsers, the WebView), with the same limits and results.
+    if (request.onUploadProgress && typeof XMLHttpRequest === 'function') return this.sendWithProgress(url, request);
     const controller = new AbortController();
     let failure: Error | undefined;
     const abort = (reason: Error): void => {
@@ -58,6 +62,8 @@ export class FetchHttpClient implements HttpClient {
       failure = reason;
       controller.abort(reason);
     };
+    const cancel = () => abort(new RequestCancelled());
+    request.signal?.addEventListener('abort', cancel);
     // Bad arguments (an invalid address, a body on GET, a bad header name) throw their TypeError here.
     const init: RequestInit = {
       method: request.method ?? 'GET',
@@ -136,10 +142,75 @@ export class FetchHttpClient implements HttpClient {
       bodyTimer?.cancel();
       wholeTimer?.cancel();
       this.inFlight.delete(abort);
+      request.signal?.removeEventListener('abort', cancel);
       if (reader) await reader.cancel().catch(() => undefined);
       // frees the connection of a reply given up for any other reason
       if (!completed && failure === undefined) controller.abort();
     }
+  }
+
+  /** One exchange through XMLHttpRequest, reporting the bytes of the body sent as they go out. */
+  private sendWithProgress(url: string, request: HttpRequest): Promise<HttpResponse> {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method ?? 'GET', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    const limit = request.maxBodyBytes;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timers: TimerHandle[] = [];
+      let failure: Error | undefined;
+      const finish = () => {
+        for (const timer of timers) timer.cancel();
+        this.inFlight.delete(abort);
+        request.signal?.removeEventListener('abort', cancel);
+      };
+      const abort = (reason: Error): void => {
+        if (failure) return;
+        failure = reason;
+        finish();
+        xhr.abort();
+        reject(reason);
+      };
+      const cancel = () => abort(new RequestCancelled());
+      this.inFlight.add(abort);
+      request.signal?.addEventListener('abort', cancel);
+      if (request.timeoutMs !== undefined) timers.push(this.clock.setTimeout(() => abort(new TimeoutError('HTTP request timed out')), request.timeoutMs));
+      if (request.headTimeoutMs !== undefined) {
+        const head = this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply head timed out')), request.headTimeoutMs);
+        timers.push(head);
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || failure) return;
+          head.cancel();
+          if (request.bodyTimeoutMs !== undefined) timers.push(this.clock.setTimeout(() => abort(new TimeoutError('HTTP reply body timed out')), request.bodyTimeoutMs));
+          if (declaredTooLong(limit, xhr.getResponseHeader('content-length') ?? undefined, xhr.getResponseHeader('content-encoding') ?? undefined)) abort(new BodyTooLarge(limit!));
+        };
+      }
+      xhr.upload.onprogress = (event) => {
+        if (!failure) request.onUploadProgress?.(event.loaded);
+      };
+      xhr.onprogress = (event) => {
+        if (limit !== undefined && event.loaded > limit) abort(new BodyTooLarge(limit));
+      };
+      xhr.onerror = () => abort(new NetworkError('HTTP request failed'));
+      xhr.onload = () => {
+        if (failure) return;
+        finish();
+        const body = new Uint8Array(xhr.response as ArrayBuffer);
+        if (limit !== undefined && body.length > limit) {
+          reject(new BodyTooLarge(limit));
+          return;
+        }
+        // XMLHttpRequest always follows redirects: one that was not asked for answers as `fetch` does, with 0.
+        const redirected = !request.followRedirects && xhr.responseURL !== '' && xhr.responseURL !== new URL(url, globalThis.location?.href).href;
+        if (redirected) {
+          resolve({ status: 0, header: noHeaders, body: new Uint8Array(0) });
+          return;
+        }
+        resolve({ status: xhr.status, header: (name) => xhr.getResponseHeader(name) ?? undefined, body });
+      };
+      const body = requestBody(request.body);
+      xhr.send((body as XMLHttpRequestBodyInit | undefined) ?? null);
+    });
   }
 
   private siteArguments(): [string | undefined, string | undefined] {

@@ -1,6 +1,7 @@
-// Submissions over a network that cuts connections at random points of requests and replies: repeating
-// `submit` until it succeeds makes exactly one job per draft, stores each original once with the right
-// digest and length, and never accepts a chunk twice.
+// Submissions over a network that cuts connections at random points of requests and replies, with the draft
+// edited now and then between attempts: repeating `submit` until it succeeds makes exactly one job per draft
+// that holds the last edit, stores each original once with the right digest and length, and never accepts a
+// chunk twice.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -65,12 +66,18 @@ it(`${runs} drafts of several originals each end with one job and every original
         draft.job = await api.submit(draft, accounts.writer.token);
         done = true;
       } catch (error) {
+        // The staff member changes the title before trying again, now and then.
+        if (random() < 0.25) draft.title = `Bericht ${run}, Fassung ${attempt}`;
         const kind = error instanceof Error ? `${error.name}${'status' in error && error.status !== undefined ? ` ${String(error.status)}` : ''}` : String(error);
         failures.set(kind, (failures.get(kind) ?? 0) + 1);
       }
     }
     expect(done, `draft ${run} was not submitted in ${maxAttemptsPerRun} attempts`).toBe(true);
-    expect(draft.job!.revision).toBe(1);
+    // The job holds what the draft holds now: the site's fingerprint of its content is the client's.
+    const view = await fx.api().request('GET', `editorial-jobs/${draft.job!.jobId}`, accounts.writer.token, [200]);
+    expect(view['inputFingerprint']).toBe(draft.job!.inputFingerprint);
+    const unchanged = await fx.api().submit(draft, accounts.writer.token);
+    expect(unchanged.revision).toBe(draft.job!.revision);
     drafts.push({ csid: await EditorialApi.clientSubmissionId(id), jobId: draft.job!.jobId, expected });
   }
 

@@ -23,6 +23,12 @@ export const saveDelayMs = 600;
 /** What the editor needs of the application state. */
 export interface DraftSaver {
   saveDraft(draft: FieldDraft): Promise<boolean>;
+  /** Takes a medium out of the draft and deletes its original when no draft uses it; false when not done. */
+  removeAsset?(draft: FieldDraft, asset: MediaAsset): Promise<boolean>;
+  /** Deletes the draft and the originals no other draft uses; false when not done. */
+  deleteDraft?(draft: FieldDraft): Promise<boolean>;
+  /** Drafts whose originals are being uploaded. */
+  readonly uploads?: ReadonlySet<string>;
 }
 
 /** What the editor needs of the local store. */
@@ -296,6 +302,42 @@ export class DraftEditor extends ChangeNotifier {
       if (this.isShown) this.voiceBusy = false;
       this.rebuild();
     }
+  }
+
+  /** Media and the draft cannot be removed while something is added to it or while it uploads. */
+  get removalLocked(): boolean {
+    return this.mediaLocked || this.pendingVoicePath !== undefined || (this.options.state.uploads?.has(this.draft.id) ?? false);
+  }
+
+  /** Asks, then takes the medium out of the draft (and its original off the device when no draft uses it). */
+  async removeAsset(asset: MediaAsset, confirm: () => Promise<boolean>): Promise<void> {
+    const remove = this.options.state.removeAsset;
+    if (!remove || this.removalLocked) return;
+    if (!(await confirm()) || !this.isShown || this.removalLocked) return;
+    // The change itself goes with the removal's own write, together with any typing not yet saved.
+    this.saveTimer?.cancel();
+    this.saveTimer = undefined;
+    const generation = this.generation;
+    const removed = await remove.call(this.options.state, this.draft, asset);
+    if (!this.isShown) return;
+    if (removed && generation === this.generation) this.dirty = false;
+    if (!removed) this.tell('saveFailed');
+    this.rebuild();
+  }
+
+  /** Asks, then deletes the draft with the originals no other draft uses, and closes the editor. */
+  async deleteDraft(confirm: () => Promise<boolean>): Promise<void> {
+    const remove = this.options.state.deleteDraft;
+    if (!remove || this.removalLocked || this.recording) return;
+    if (!(await confirm()) || !this.isShown || this.removalLocked) return;
+    this.saveTimer?.cancel();
+    this.saveTimer = undefined;
+    if (!(await remove.call(this.options.state, this.draft))) {
+      this.tell('saveFailed');
+      return;
+    }
+    this.dirty = false;
+    if (this.isShown) this.options.close();
   }
 
   /** The application went to another lifecycle state while the editor is open. */

@@ -15,6 +15,7 @@ import {
   hourglassOutline,
   imagesOutline,
   informationCircleOutline,
+  trashOutline,
   micOutline,
   musicalNotesOutline,
   phonePortraitOutline,
@@ -23,7 +24,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
-import { DraftRubric, DraftUse, draftUseLabels, type FieldDraft, type MediaAsset } from '../../core/drafts';
+import { DraftRubric, DraftUse, draftUseLabels, submittableLanguages, type FieldDraft, type MediaAsset } from '../../core/drafts';
 import { designWords } from '../../core/design_words';
 import { Words, languageNames, missionCountries } from '../../core/l10n';
 import type { Files } from '../../platform/files';
@@ -35,6 +36,7 @@ import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
 import { DraftEditor, type Confirmation } from './draft_editor';
 import { useDateTimePickers } from './date_pickers';
+import { useRemovalConfirmation } from './confirm_dialog';
 import { DraftAudioPreview, DraftPreview } from './draft_preview';
 import { useLocalFileUrl } from './local_file';
 import { useStudioServices } from './studio_services';
@@ -79,6 +81,7 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
   );
   useNotifier(editor);
   const { pickers, dialog } = useDateTimePickers(words);
+  const { confirm, dialog: removalDialog } = useRemovalConfirmation(words);
 
   useEffect(() => {
     editor.attach();
@@ -198,6 +201,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             onChoose={(code) => editor.setSourceLanguage(code)}
             testId="draft-source-language"
           />
+          {!submittableLanguages.includes(draft.sourceLanguage) && (
+            <Notice text={designWords(words, 'draftLanguageLocal')} icon={informationCircleOutline} testId="draft-language-local" />
+          )}
         </div>
 
         <Section title={words.t('originals')}>
@@ -230,13 +236,25 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             ))}
           </div>
           {editor.importing && <IonProgressBar type="indeterminate" aria-label={words.t('originals')} data-testid="draft-importing" />}
-          {draft.assets.map((asset, index) =>
-            asset.kind === 'photo' ? (
-              <DraftPhoto key={`${index}-${asset.path}`} files={state.store.directory} asset={asset} words={words} />
-            ) : (
-              <AssetRow key={`${index}-${asset.path}`} asset={asset} words={words} onOpen={asset.kind === 'audio' && !editor.recording ? () => openVoiceNote(asset) : undefined} />
-            ),
-          )}
+          {draft.assets.map((asset, index) => (
+            <div key={`${index}-${asset.path}`} className="studio-medium" data-testid="draft-medium" data-kind={asset.kind}>
+              {asset.kind === 'photo' ? (
+                <DraftPhoto files={state.store.directory} asset={asset} words={words} />
+              ) : (
+                <AssetRow asset={asset} words={words} onOpen={asset.kind === 'audio' && !editor.recording ? () => openVoiceNote(asset) : undefined} />
+              )}
+              <IonButton
+                fill="clear"
+                className="studio-remove"
+                disabled={editor.removalLocked}
+                onClick={() => void editor.removeAsset(asset, () => confirm('removeMedium'))}
+                aria-label={`${designWords(words, 'removeMedium')}: ${asset.kind === 'audio' ? designWords(words, 'draftVoice') : asset.name}`}
+                data-testid="draft-remove-medium"
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
+          ))}
         </Section>
 
         <Section title={words.t('context')}>
@@ -324,6 +342,11 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
         <p className="t-body-small" role="status" data-testid="draft-save-state">
           {editor.saving ? words.t('saving') : words.t('draftSaved')}
         </p>
+        <IonButton fill="outline" className="outlined studio-wide-button studio-delete" disabled={editor.removalLocked || editor.recording} onClick={() => void editor.deleteDraft(() => confirm('deleteDraft'))} data-testid="draft-delete">
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          {designWords(words, 'deleteDraft')}
+        </IonButton>
+        {removalDialog}
       </PageBody>
       {dialog}
     </DonationScope>

@@ -11,6 +11,7 @@ import {
   cloudUploadOutline,
   informationCircleOutline,
   logInOutline,
+  openOutline,
   pauseOutline,
   playOutline,
   radioButtonOffOutline,
@@ -24,13 +25,14 @@ import { languageNames, type Words } from '../../core/l10n';
 import type { Files } from '../../platform/files';
 import { DetailAppBar, Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
 import { useScreen } from '../common/screen';
+import { openExternal } from '../common/open_external';
 import { ThemeContext } from '../common/theme';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
-import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
+import { DraftPreviewController, credentialsOf, jobStatus, signInAcceptable, type SignInOutcome, type StaffCredentials, type UploadProgress } from './draft_preview_logic';
 import { useLocalFileUrl, type LocalFile } from './local_file';
 import { useStudioServices } from './studio_services';
-import { previewNoticeText } from './studio_texts';
+import { previewNoticeText, uploadCountsText } from './studio_texts';
 import './studio.css';
 
 /** The line under the title: use, rubric, country and, for a plan, its date. */
@@ -50,10 +52,12 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
         state,
         makeApi: () => services.editorial(),
         tell: (notice) => screen.tell(previewNoticeText(words, notice)),
+        clock: state.clock,
+        online: () => navigator.onLine,
       }),
   );
   useNotifier(controller);
-  const [signIn, setSignIn] = useState<{ resolve: (result: StaffCredentials | undefined) => void }>();
+  const [signIn, setSignIn] = useState<{ attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>; close: () => void }>();
 
   useEffect(() => {
     controller.attach();
@@ -61,7 +65,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
     return () => controller.detach();
   }, [controller]);
 
-  const askCredentials = () => new Promise<StaffCredentials | undefined>((resolve) => setSignIn({ resolve }));
+  const askCredentials = (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => new Promise<void>((close) => setSignIn({ attempt, close }));
   const photo = draft.assets.find((asset) => asset.kind === 'photo');
   const missing = draft.missingContext;
 
@@ -123,9 +127,10 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
       {signIn && (
         <StaffSignIn
           words={words}
-          onClose={(result) => {
+          attempt={signIn.attempt}
+          onClose={() => {
             setSignIn(undefined);
-            signIn.resolve(result);
+            signIn.close();
           }}
         />
       )}
@@ -133,7 +138,8 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
   );
 }
 
-function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: () => Promise<StaffCredentials | undefined> }) {
+function AccessPanel({ controller, words, askCredentials }: { controller: DraftPreviewController; words: Words; askCredentials: (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => Promise<void> }) {
+  const screen = useScreen();
   const access = controller.access;
   const draft = controller.draft;
   const busy = controller.busy;
@@ -163,6 +169,12 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
             ))}
           </ul>
         )}
+        {controller.publishedUrl && (
+          <IonButton className="filled studio-wide-button" onClick={() => void openExternal(screen, words, controller.publishedUrl!)} data-testid="open-published">
+            <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+            {designWords(words, 'openPublished')}
+          </IonButton>
+        )}
         <IonButton fill="outline" className="outlined studio-wide-button" disabled={busy} onClick={() => void controller.serverJob({ refresh: true })} data-testid="check-editorial">
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           {designWords(words, 'checkEditorial')}
@@ -171,7 +183,7 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
           <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
           {designWords(words, 'updateEditorial')}
         </IonButton>
-        <UploadBar progress={controller.progress} words={words} />
+        <UploadBar controller={controller} words={words} />
       </div>
     );
   }
@@ -181,25 +193,42 @@ function AccessPanel({ controller, words, askCredentials }: { controller: DraftP
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
         {designWords(words, 'sendEditorial')}
       </IonButton>
-      <UploadBar progress={controller.progress} words={words} />
+      <UploadBar controller={controller} words={words} />
     </div>
   );
 }
 
-/** The share of the originals' bytes the server has confirmed, while a submission uploads them. */
+/** The share of the originals' bytes sent (the chunk on its way included), while a submission uploads them. */
 export function uploadShare(progress: UploadProgress): number {
   if (progress.totalBytes <= 0) return 0;
-  return Math.min(1, Math.max(0, progress.confirmedBytes / progress.totalBytes));
+  return Math.min(1, Math.max(0, Math.max(progress.confirmedBytes, progress.sentBytes ?? 0) / progress.totalBytes));
 }
 
-function UploadBar({ progress, words }: { progress: UploadProgress | undefined; words: Words }) {
+function UploadBar({ controller, words }: { controller: DraftPreviewController; words: Words }) {
+  const progress = controller.progress;
+  const bar = useRef<HTMLDivElement>(null);
+  const shown = progress !== undefined;
+  useEffect(() => {
+    // The bar comes into view when an upload starts, and stays at the bottom of the screen while it runs.
+    if (shown) bar.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [shown]);
   if (!progress) return null;
   const share = uploadShare(progress);
   const percent = Math.floor(share * 100);
   return (
-    <div className="studio-upload" data-testid="upload-progress" data-confirmed={progress.confirmedBytes} data-total={progress.totalBytes}>
-      <IonProgressBar value={share} aria-label={designWords(words, 'sendEditorial')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
-      <span className="t-body-small" aria-hidden="true">{`${percent} %`}</span>
+    <div className="studio-upload" ref={bar} data-testid="upload-progress" data-confirmed={progress.confirmedBytes} data-sent={progress.sentBytes ?? progress.confirmedBytes} data-total={progress.totalBytes}>
+      <div className="studio-upload-line">
+        <IonProgressBar value={share} aria-label={designWords(words, 'sendEditorial')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
+        <span className="t-body-small" aria-hidden="true">{`${percent} %`}</span>
+      </div>
+      <span className="t-body-small" data-testid="upload-counts">
+        {uploadCountsText(words, progress)}
+      </span>
+      {controller.cancellable && (
+        <IonButton fill="clear" className="ostrel-text-button" onClick={() => controller.cancelUpload()} data-testid="cancel-upload">
+          {designWords(words, 'cancelUpload')}
+        </IonButton>
+      )}
     </div>
   );
 }
@@ -221,30 +250,41 @@ function PreviewPhoto({ files, asset, logo }: { files: Files; asset: MediaAsset;
 
 /**
  * The personal staff sign-in: e-mail and password, grouped in one form so that the platform's password
- * autofill offers and saves them. Closes with the address trimmed and the password as typed, or with nothing.
+ * autofill offers and saves them. Each press of the button tries a sign-in with the address trimmed and the
+ * password as typed; the dialog closes when it succeeds or is cancelled, and otherwise stays open with the
+ * reason under the fields and the address kept.
  */
-export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result: StaffCredentials | undefined) => void }) {
+export function StaffSignIn({ words, attempt, onClose }: { words: Words; attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>; onClose: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [trying, setTrying] = useState(false);
+  const [refusal, setRefusal] = useState<Exclude<SignInOutcome, 'signedIn'>>();
   const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<StaffCredentials | undefined>(undefined);
   const title = designWords(words, 'staffSignIn');
   // The dialog is shown above the application frame, outside the element that carries the theme's colours.
   const theme = useContext(ThemeContext);
-  const acceptable = signInAcceptable(email, password);
+  const acceptable = signInAcceptable(email, password) && !trying;
 
-  const submit = (event?: FormEvent) => {
+  const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (!signInAcceptable(email, password)) return;
-    result.current = credentialsOf(email, password);
-    void modal.current?.dismiss();
+    if (!signInAcceptable(email, password) || trying) return;
+    setTrying(true);
+    setRefusal(undefined);
+    const outcome = await attempt(credentialsOf(email, password));
+    setTrying(false);
+    if (outcome === 'signedIn') {
+      void modal.current?.dismiss();
+      return;
+    }
+    setRefusal(outcome);
+    if (outcome === 'refused') setPassword('');
   };
 
   return (
-    <IonModal ref={modal} isOpen className="studio-sign-in" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClose(result.current)} data-testid="staff-sign-in-dialog" aria-label={title}>
+    <IonModal ref={modal} isOpen className="studio-sign-in" style={theme?.cssVariables as CSSProperties | undefined} onDidDismiss={() => onClose()} data-testid="staff-sign-in-dialog" aria-label={title}>
       <div className="studio-dialog">
         <h2 className="t-title-large">{title}</h2>
-        <form className="studio-sign-in-form" onSubmit={submit} autoComplete="on">
+        <form className="studio-sign-in-form" onSubmit={(event) => void submit(event)} autoComplete="on">
           <IonInput
             className="studio-field"
             type="email"
@@ -276,6 +316,12 @@ export function StaffSignIn({ words, onClose }: { words: Words; onClose: (result
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             data-testid="staff-password"
           />
+          {refusal && (
+            <p className="t-body-medium studio-sign-in-error" role="alert" data-testid="staff-sign-in-error">
+              {refusal === 'refused' ? designWords(words, 'staffSignInRefused') : words.t('externalError')}
+            </p>
+          )}
+          {trying && <IonProgressBar type="indeterminate" aria-label={designWords(words, 'staffSignIn')} />}
           <div className="studio-dialog-actions">
             <IonButton fill="clear" className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="staff-cancel">
               {words.t('cancel')}

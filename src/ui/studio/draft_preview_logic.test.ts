@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
-import { FormatError } from '../../core/errors';
+import { FormatError, StateError } from '../../core/errors';
 import { Words } from '../../core/l10n';
 import { DateTime } from '../../core/time';
-import { flushMicrotasks } from '../../platform/clock';
+import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { editorialError } from '../../integration/editorial_api';
 import {
   DraftPreviewController,
@@ -11,9 +11,11 @@ import {
   jobStatus,
   jobStatusKey,
   signInAcceptable,
+  statusPollMs,
   type AccessRecord,
   type EditorialClient,
   type PreviewNotice,
+  type SignInOutcome,
   type StaffCredentials,
   type SubmitOptions,
   type UploadProgress,
@@ -88,7 +90,7 @@ class TestApi implements EditorialClient {
   }
 }
 
-function setup(options: { draft?: FieldDraft; connection?: TestConnection | undefined } = {}) {
+function setup(options: { draft?: FieldDraft; connection?: TestConnection | undefined; clock?: FakeClock; online?: () => boolean } = {}) {
   const connection = 'connection' in options ? options.connection : new TestConnection();
   const api = new TestApi();
   const notices: PreviewNotice[] = [];
@@ -110,6 +112,8 @@ function setup(options: { draft?: FieldDraft; connection?: TestConnection | unde
       return api;
     },
     tell: (notice) => notices.push(notice),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.online ? { online: options.online } : {}),
   });
   return {
     controller,
@@ -160,36 +164,72 @@ describe('the access check', () => {
 });
 
 describe('signing in', () => {
-  it('signs in with the dialog result and checks the access again', async () => {
+  /** A dialog that tries the given credentials one after another and closes after the first success. */
+  const dialogTrying = (...tries: StaffCredentials[]) => {
+    const outcomes: SignInOutcome[] = [];
+    const dialog = async (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => {
+      for (const credentials of tries) {
+        const outcome = await attempt(credentials);
+        outcomes.push(outcome);
+        if (outcome === 'signedIn') return;
+      }
+    };
+    return { dialog, outcomes };
+  };
+
+  it('signs in with what the dialog tries and checks the access again', async () => {
     const t = setup();
     t.controller.start();
     expect((await settledAccess(t.controller))?.personal).toBe(false);
     const busy: boolean[] = [];
     t.controller.addListener(() => busy.push(t.controller.busy));
-    await t.controller.signIn(async () => ({ email: 'doc@ostrel.example', password: ' secret ' }));
-    expect(busy[0]).toBe(true);
+    const { dialog, outcomes } = dialogTrying({ email: 'doc@ostrel.example', password: ' secret ' });
+    await t.controller.signIn(dialog);
+    expect([busy[0], outcomes]).toEqual([true, ['signedIn']]);
     expect(t.connection!.signIns).toEqual([{ email: 'doc@ostrel.example', password: ' secret ' }]);
     expect(t.controller.busy).toBe(false);
     expect(await settledAccess(t.controller)).toEqual({ enabled: true, personal: true, writer: true });
   });
 
-  it('does nothing when the dialog is cancelled, and tells externalError for a refused sign-in', async () => {
+  it.each<[string, Error, SignInOutcome]>([
+    ['a wrong password (web)', Object.assign(new Error('Firebase: Error (auth/invalid-credential).'), { code: 'auth/invalid-credential' }), 'refused'],
+    ['an unknown account (Android)', Object.assign(new Error('There is no user record.'), { code: 'ERROR_USER_NOT_FOUND' }), 'refused'],
+    ['no network', Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { code: 'auth/network-request-failed' }), 'failed'],
+  ])('gives the dialog %s as %s and tells no notice; the access stays as it was', async (_name, error, outcome) => {
     const t = setup();
     t.controller.start();
     const before = await settledAccess(t.controller);
-    await t.controller.signIn(async () => undefined);
-    expect(t.connection!.signIns).toEqual([]);
-    t.connection!.signInError = new Error('auth/wrong-password');
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
-    expect(t.notices).toEqual(['externalError']);
+    t.connection!.signInError = error;
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'x' });
+    await t.controller.signIn(dialog);
+    expect(outcomes).toEqual([outcome]);
+    expect(t.notices).toEqual([]);
     expect(await settledAccess(t.controller)).toEqual(before);
     expect(t.controller.busy).toBe(false);
   });
 
-  it('tells externalError without a push connection', async () => {
+  it('lets the dialog try again after a refusal, and signs in with the second try', async () => {
+    const t = setup();
+    t.controller.start();
+    t.connection!.signInError = new StateError('auth/invalid-credential');
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'wrong' }, { email: 'a@b', password: 'right' });
+    const signing = t.controller.signIn(async (attempt) => {
+      await dialog(async (credentials) => {
+        const outcome = await attempt(credentials);
+        t.connection!.signInError = undefined;
+        return outcome;
+      });
+    });
+    await signing;
+    expect(outcomes).toEqual(['refused', 'signedIn']);
+    expect((await settledAccess(t.controller))?.personal).toBe(true);
+  });
+
+  it('fails a try without a push connection', async () => {
     const t = setup({ connection: undefined });
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
-    expect(t.notices).toEqual(['externalError']);
+    const { dialog, outcomes } = dialogTrying({ email: 'a@b', password: 'x' });
+    await t.controller.signIn(dialog);
+    expect(outcomes).toEqual(['failed']);
   });
 
   it.each([
@@ -253,6 +293,44 @@ describe('sending and reading the job', () => {
     expect(t.draft.job?.revision).toBe(5);
   });
 
+  it.each<[string, boolean]>([
+    ['the status check', true],
+    ['an update', false],
+  ])('drops the receipt of a job the site no longer has after %s, keeps the draft, and sends it as a new job next', async (_case, refresh) => {
+    const draft = readyDraft({ job: receipt({ revision: 2 }) });
+    const t = setup({ draft });
+    t.connection!.token = 'tok';
+    const gone = () => Object.assign(editorialError(404), { route: `editorial-jobs/${jobId}` });
+    t.api.statusReply = async () => Promise.reject(gone());
+    t.api.submitReply = async () => Promise.reject(gone());
+    await t.controller.serverJob({ refresh });
+    expect(t.notices).toEqual(['editorialJobGone']);
+    expect(t.draft.job).toBeUndefined();
+    expect(t.saves.at(-1)).toBe(draft);
+    expect(t.draft.notes).toBe('Clinic day');
+    const fresh = receipt({ revision: 1 });
+    t.api.submitReply = async () => fresh;
+    await t.controller.serverJob();
+    expect(t.draft.job).toBe(fresh);
+  });
+
+  it.each(['pt', 'fr', 'es'])('tells why a draft in %s cannot be sent', async (language) => {
+    const t = setup({ draft: readyDraft({ sourceLanguage: language }) });
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(editorialError(422));
+    await t.controller.serverJob();
+    expect(t.notices).toEqual(['draftLanguageLocal']);
+  });
+
+  it('keeps the receipt when something else answers 404 (an original)', async () => {
+    const old = receipt();
+    const t = setup({ draft: readyDraft({ job: old }) });
+    t.connection!.token = 'tok';
+    t.api.submitReply = async () => Promise.reject(Object.assign(editorialError(404), { route: 'originals/0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6' }));
+    await t.controller.serverJob();
+    expect([t.notices, t.draft.job]).toEqual([['loadError'], old]);
+  });
+
   it.each([
     ['a draft in Portuguese (422)', () => editorialError(422)],
     ['a refused token (401)', () => editorialError(401)],
@@ -293,7 +371,7 @@ describe('sending and reading the job', () => {
     const first = t.controller.serverJob();
     await flushMicrotasks();
     await t.controller.serverJob();
-    await t.controller.signIn(async () => ({ email: 'a@b', password: 'x' }));
+    await t.controller.signIn(async (attempt) => attempt({ email: 'a@b', password: 'x' }));
     release();
     await first;
     expect(t.api.submitted).toHaveLength(1);
@@ -329,5 +407,64 @@ describe('job state texts', () => {
 
   it('looks the state up as a design word', () => {
     expect(jobStatus(new Words('en'), receipt({ state: 'queued' }))).not.toBe('editorialQueued');
+  });
+});
+
+describe('checking the job by itself', () => {
+  const released = () => receipt({ state: 'complete', sourceId: 7001, revision: 3, languages: Object.fromEntries(six.map((l) => [l, 'published'])) });
+
+  it('reads the status at a modest interval until the job is released, then offers the published report', async () => {
+    const clock = new FakeClock();
+    const t = setup({ draft: readyDraft({ job: receipt() }), clock });
+    t.connection!.token = 'tok';
+    let reads = 0;
+    const replies = [receipt(), receipt({ state: 'waiting_for_wpml', revision: 2 }), released()];
+    t.api.statusReply = async () => replies[Math.min(reads++, replies.length - 1)]!;
+    t.controller.attach();
+    expect(t.controller.publishedUrl).toBeUndefined();
+    await clock.advance(statusPollMs - 1);
+    expect(reads).toBe(0);
+    for (let i = 0; i < 3; i++) await clock.advance(statusPollMs);
+    expect(reads).toBe(3);
+    // The first read found nothing new and wrote nothing; each change was saved.
+    expect(t.saves).toHaveLength(2);
+    expect(t.controller.publishedUrl).toBe('https://ostrel.example/?p=7001');
+    expect(clock.pending).toBe(0);
+    await clock.advance(10 * statusPollMs);
+    expect([reads, t.notices]).toEqual([3, []]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the screen goes', (t) => t.controller.detach()],
+    ['the device is offline', () => undefined],
+  ])('reads nothing while %s, and tells no failure of its own reads', async (name, arrange) => {
+    const clock = new FakeClock();
+    const offline = name.includes('offline');
+    const t = setup({ draft: readyDraft({ job: receipt() }), clock, online: () => !offline });
+    t.connection!.token = 'tok';
+    let reads = 0;
+    t.api.statusReply = async () => (reads++, Promise.reject(editorialError(503)));
+    t.controller.attach();
+    arrange(t);
+    await clock.advance(3 * statusPollMs);
+    expect(reads).toBe(0);
+    if (offline) {
+      expect(clock.pending).toBe(1);
+      return;
+    }
+    expect(clock.pending).toBe(0);
+    t.controller.attach();
+    await clock.advance(statusPollMs);
+    expect([reads, t.notices]).toEqual([1, []]);
+  });
+
+  it('starts checking once a sending made the job, and not for a draft without one', async () => {
+    const clock = new FakeClock();
+    const t = setup({ clock });
+    t.connection!.token = 'tok';
+    t.controller.attach();
+    expect(clock.pending).toBe(0);
+    await t.controller.serverJob();
+    expect(clock.pending).toBe(1);
   });
 });

@@ -3,11 +3,13 @@
  * draft or reading its job status, the upload progress, and the text of a job's state.
  */
 import { ChangeNotifier } from '../../core/notifier';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { EditorialException } from '../../core/errors';
 import { designWords } from '../../core/design_words';
 import type { Words } from '../../core/l10n';
-import type { EditorialJobReceipt, FieldDraft } from '../../core/drafts';
-import { editorialStatus } from '../../integration/editorial_api';
+import { submittableLanguages, type EditorialJobReceipt, type FieldDraft } from '../../core/drafts';
+import { editorialStatus, jobGone } from '../../integration/editorial_api';
+import { siteHost } from '../../settings';
 
 /** What the staff member may do. */
 export interface AccessRecord {
@@ -40,11 +42,18 @@ export function staffConnectionOf(connection: unknown): StaffConnection | undefi
 export interface UploadProgress {
   confirmedBytes: number;
   totalBytes: number;
+  /** Bytes sent, including those of the chunk on its way. */
+  sentBytes?: number;
+  /** The original on its way (from 1) and the number of originals. */
+  file?: number;
+  fileCount?: number;
 }
 
 export interface SubmitOptions {
-  /** Called after the originals were measured and after every range the server confirmed. */
+  /** Called after the originals were measured, after every range the server confirmed, and as a chunk goes out. */
   onProgress?: (progress: UploadProgress) => void;
+  /** Cancels the uploads; the next submission continues where the server stands. */
+  signal?: AbortSignal;
 }
 
 /** What the preview needs of the editorial client. */
@@ -59,6 +68,17 @@ export interface EditorialClient {
 export interface StaffCredentials {
   email: string;
   password: string;
+}
+
+/** How a sign-in try ended: signed in, refused for the address or password, or failed otherwise. */
+export type SignInOutcome = 'signedIn' | 'refused' | 'failed';
+
+/** Whether a sign-in failure is the service refusing the address or the password (not the network). */
+export function refusedSignIn(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = `${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`;
+  return /invalid[-_]credential|wrong[-_]password|user[-_]not[-_]found|invalid[-_]email|invalid[-_]login[-_]credentials|user[-_]disabled/i.test(text);
 }
 
 /** Whether the sign-in button of the dialog is enabled. */
@@ -96,16 +116,23 @@ export function jobStatus(words: Words, receipt: EditorialJobReceipt): string {
   return designWords(words, jobStatusKey(receipt));
 }
 
-/** The notices of the preview: plain texts, and the design word "editorialConflict". */
-export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict';
+/** The notices of the preview: the plain texts "externalError", "saveFailed", "loadError", the others design words. */
+export type PreviewNotice = 'externalError' | 'saveFailed' | 'loadError' | 'editorialConflict' | 'editorialJobGone' | 'draftLanguageLocal' | 'uploadCancelled';
 
 export interface DraftPreviewOptions {
   draft: FieldDraft;
-  state: { readonly pushConnection?: unknown; saveDraft(draft: FieldDraft): Promise<boolean> };
+  state: { readonly pushConnection?: unknown; saveDraft(draft: FieldDraft): Promise<boolean>; readonly uploads?: Set<string> };
   /** Makes the editorial client (at first use). */
   makeApi(): EditorialClient;
   tell(notice: PreviewNotice): void;
+  /** Drives the status checks of a job not yet released; without it the status is read only on request. */
+  clock?: Clock;
+  /** Whether the device is online; while it is not, the status is not checked by itself. */
+  online?: () => boolean;
 }
+
+/** How often the preview reads the status of a job that is not yet released in every language. */
+export const statusPollMs = 60_000;
 
 /** The access panel's source: still being checked, or the record it resolved to. */
 export type AccessState = { status: 'pending' } | { status: 'done'; value: AccessRecord | undefined };
@@ -121,6 +148,9 @@ export class DraftPreviewController extends ChangeNotifier {
   progress: UploadProgress | undefined;
 
   private api: EditorialClient | undefined;
+  private pollTimer: TimerHandle | undefined;
+  /** Cancels the uploads of the submission under way. */
+  private cancelling: AbortController | undefined;
   private accessRound = 0;
   private isShown = true;
   private readonly options: DraftPreviewOptions;
@@ -137,10 +167,49 @@ export class DraftPreviewController extends ChangeNotifier {
 
   attach(): void {
     this.isShown = true;
+    this.schedulePoll();
   }
 
   detach(): void {
     this.isShown = false;
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+  }
+
+  /** Whether the uploads under way can be cancelled. */
+  get cancellable(): boolean {
+    return this.cancelling !== undefined && !this.cancelling.signal.aborted && this.progress !== undefined;
+  }
+
+  /** Cancels the uploads under way; the draft stays as it was and can be sent again later. */
+  cancelUpload(): void {
+    this.cancelling?.abort();
+    this.rebuild();
+  }
+
+  /** The address of the published report, once the job is released in every language. */
+  get publishedUrl(): string | undefined {
+    const job = this.draft.job;
+    if (!job?.isReleased || job.sourceId === undefined) return undefined;
+    return `https://${siteHost}/?p=${job.sourceId}`;
+  }
+
+  /** Plans the next status check of a job that is not yet released, while the preview is shown. */
+  private schedulePoll(): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = undefined;
+    const clock = this.options.clock;
+    const job = this.draft.job;
+    if (!clock || !this.isShown || !job || job.isReleased) return;
+    this.pollTimer = clock.setTimeout(() => void this.poll(), statusPollMs);
+  }
+
+  private async poll(): Promise<void> {
+    this.pollTimer = undefined;
+    if (!this.isShown) return;
+    // Offline, or while another action runs, this check is skipped; the next one is planned all the same.
+    if (this.busy || !(this.options.online?.() ?? true)) this.schedulePoll();
+    else await this.serverJob({ refresh: true, quiet: true });
   }
 
   private rebuild(): void {
@@ -197,11 +266,18 @@ export class DraftPreviewController extends ChangeNotifier {
     this.rebuild();
   }
 
-  /** Shows the sign-in dialog and signs the staff member in; the access is checked again afterwards. */
-  async signIn(dialog: () => Promise<StaffCredentials | undefined>): Promise<void> {
+  /**
+   * Shows the sign-in dialog, which stays open until a sign-in succeeds or it is cancelled: each try goes
+   * through `attempt`, and a refused one is told inside the dialog, with what was typed kept there.
+   */
+  async signIn(dialog: (attempt: (credentials: StaffCredentials) => Promise<SignInOutcome>) => Promise<unknown>): Promise<void> {
     if (this.busy) return;
-    const credentials = await dialog();
-    if (!this.isShown || !credentials) return;
+    await dialog((credentials) => this.attemptSignIn(credentials));
+  }
+
+  /** One sign-in try; after a successful one the access is checked again. */
+  async attemptSignIn(credentials: StaffCredentials): Promise<SignInOutcome> {
+    if (!this.isShown || this.busy) return 'failed';
     this.busy = true;
     this.rebuild();
     try {
@@ -209,8 +285,9 @@ export class DraftPreviewController extends ChangeNotifier {
       if (!connection) throw new EditorialException('401', 'No push connection', 401);
       await connection.startPersonalSignIn(credentials.email, credentials.password);
       if (this.isShown) this.refreshAccess();
-    } catch {
-      this.tell('externalError');
+      return 'signedIn';
+    } catch (error) {
+      return refusedSignIn(error) ? 'refused' : 'failed';
     } finally {
       if (this.isShown) {
         this.busy = false;
@@ -219,10 +296,14 @@ export class DraftPreviewController extends ChangeNotifier {
     }
   }
 
-  /** Sends the draft (or, with `refresh`, reads its job's status) and keeps the new receipt in the draft. */
-  async serverJob(options: { refresh?: boolean } = {}): Promise<void> {
+  /**
+   * Sends the draft (or, with `refresh`, reads its job's status) and keeps the new receipt in the draft. A
+   * `quiet` read (the preview's own status check) tells no failure, except that the job is gone.
+   */
+  async serverJob(options: { refresh?: boolean; quiet?: boolean } = {}): Promise<void> {
     if (this.busy) return;
     const refresh = options.refresh ?? false;
+    const quiet = options.quiet ?? false;
     this.busy = true;
     this.rebuild();
     try {
@@ -235,24 +316,48 @@ export class DraftPreviewController extends ChangeNotifier {
         if (!job) throw new EditorialException('404', 'No editorial job', 404);
         receipt = await api.status(job, token);
       } else {
+        this.cancelling = new AbortController();
+        this.options.state.uploads?.add(this.draft.id);
         receipt = await api.submit(this.draft, token, {
           onProgress: (progress) => {
-            this.progress = { confirmedBytes: progress.confirmedBytes, totalBytes: progress.totalBytes };
+            this.progress = { ...progress };
             this.rebuild();
           },
+          signal: this.cancelling.signal,
         });
       }
       this.progress = undefined;
+      const before = this.draft.job;
       this.draft.job = receipt;
+      // The preview's own checks write the draft only when the job moved on.
+      if (quiet && before !== undefined && JSON.stringify(before.toJson()) === JSON.stringify(receipt.toJson())) return;
       const saved = await this.options.state.saveDraft(this.draft);
       if (!saved) this.tell('saveFailed');
     } catch (error) {
-      this.tell(editorialStatus(error) === 409 ? 'editorialConflict' : 'loadError');
+      if (this.cancelling?.signal.aborted) {
+        // Cancelled by the staff member: what the site confirmed stays there, and the next send goes on.
+        if (!quiet) this.tell('uploadCancelled');
+      } else if (jobGone(error) && this.draft.job !== undefined) {
+        // The site no longer has the job: the draft and its originals stay, and the next send makes a new job.
+        this.progress = undefined;
+        this.draft.job = undefined;
+        const saved = await this.options.state.saveDraft(this.draft);
+        this.tell(saved ? 'editorialJobGone' : 'saveFailed');
+      } else if (!quiet) {
+        const status = editorialStatus(error);
+        if (status === 422 && !submittableLanguages.includes(this.draft.sourceLanguage)) this.tell('draftLanguageLocal');
+        else this.tell(status === 409 ? 'editorialConflict' : 'loadError');
+      }
     } finally {
       this.progress = undefined;
+      if (!refresh) {
+        this.cancelling = undefined;
+        this.options.state.uploads?.delete(this.draft.id);
+      }
       if (this.isShown) {
         this.busy = false;
         this.rebuild();
+        this.schedulePoll();
       }
     }
   }

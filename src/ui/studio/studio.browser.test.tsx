@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { RequestCancelled } from '../../platform/http';
 import { DraftUse, EditorialJobReceipt, FieldDraft } from '../../core/drafts';
 import { designWords } from '../../core/design_words';
 import { Words } from '../../core/l10n';
@@ -9,7 +10,7 @@ import { FileSystemError } from '../../core/errors';
 import { StudioPage } from './studio_page';
 import { DraftPage } from './draft_page';
 import { DraftPreview, StaffSignIn } from './draft_preview';
-import type { EditorialClient, StaffCredentials, SubmitOptions } from './draft_preview_logic';
+import type { EditorialClient, SignInOutcome, StaffCredentials, SubmitOptions } from './draft_preview_logic';
 import { saveDelayMs } from './draft_editor';
 import { byTestId, mountStudio, press, removeTestFolders, tick, typeInto, until, type Studio } from './fixtures/studio_harness';
 
@@ -85,6 +86,16 @@ describe('the studio', () => {
     expect(cards).toEqual([`studio-draft-${first!.id}`, `studio-draft-${older.id}`]);
   });
 
+  it('shows the job state of a sent draft in the list in place of "draft"', async () => {
+    const s = await open();
+    const sent = await s.state.newDraft();
+    sent.job = new EditorialJobReceipt({ jobId: '0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6', state: 'queued' });
+    const kept = await s.state.newDraft();
+    void s.navigation.push(() => <StudioPage state={s.state} />);
+    expect(text(await byTestId(s.container, `studio-draft-${sent.id}`))).toContain(`${designWords(en, 'editorialQueued')} · `);
+    expect(text(await byTestId(s.container, `studio-draft-${kept.id}`))).toContain(`${en.t('draft')} · `);
+  });
+
   it('turns a lost pick into a new draft and tells "recovered"', async () => {
     const s = await open();
     s.picker.lost = [memoryFile('/cache/IMG_1.jpg', 'jpeg'), memoryFile('/cache/CLIP.MOV', 'mov')];
@@ -117,6 +128,15 @@ describe('the draft editor', () => {
     expect(draft.pushRequested).toBe(true);
     await press(await byTestId(s.container, 'draft-format-plan'));
     expect(text(await byTestId(s.container, 'draft-planned-date'))).toBe('14.02.2027');
+  });
+
+  it('says at the language field that a draft in Portuguese, French or Spanish stays on the device', async () => {
+    const s = await open();
+    const draft = await s.state.newDraft();
+    expect(draft.sourceLanguage).toBe('en');
+    draft.sourceLanguage = 'fr';
+    await openEditor(s, draft);
+    expect(text(await byTestId(s.container, 'draft-language-local'))).toBe(designWords(en, 'draftLanguageLocal'));
   });
 
   it('saves typing once after 600 milliseconds, and the back gesture then closes at once', async () => {
@@ -206,6 +226,65 @@ describe('the draft editor', () => {
     expect(text(voice)).toBe(designWords(en, 'recordVoice'));
   });
 
+  /** Answers the open confirmation: its filled action, or cancel. */
+  async function answer(confirm: boolean): Promise<void> {
+    const alert = await byTestId(document.body, 'removal-confirm');
+    const button = confirm ? '.ostrel-alert-filled' : '.ostrel-alert-cancel';
+    await until(() => alert.querySelector(button) !== null, 'the confirmation buttons');
+    // A press while the dialog is still being presented is not taken: press until it closes.
+    await until(() => {
+      const open = document.querySelector('[data-testid="removal-confirm"]');
+      if (open) (open.querySelector(button) as HTMLElement | null)?.click();
+      return open === null;
+    }, 'the confirmation to close', 10_000);
+  }
+
+  it('removes a medium after confirmation, deleting its original, but not while the draft uploads', async () => {
+    const s = await open();
+    const draft = await s.state.newDraft();
+    await openEditor(s, draft);
+    s.picker.answers.push(memoryFile('IMG_1.png', await pngBytes()), memoryFile('CLIP.mp4', 'video bytes'));
+    await press(await byTestId(s.container, 'draft-photo-import'));
+    await until(() => draft.assets.length === 1, 'the photo');
+    await until(() => !disabled(s.container.querySelector('[data-testid="draft-video-import"]')!), 'the media buttons');
+    await press(await byTestId(s.container, 'draft-video-import'));
+    await until(() => draft.assets.length === 2, 'the video');
+    const [photo, video] = draft.assets;
+    const removeButtons = () => [...s.container.querySelectorAll('[data-testid="draft-remove-medium"]')];
+    await until(() => removeButtons().length === 2 && !disabled(removeButtons()[1]!), 'the remove buttons');
+
+    await press(removeButtons()[1]!);
+    await answer(false);
+    expect(draft.assets).toEqual([photo, video]);
+
+    s.state.uploads.add(draft.id);
+    await press(await byTestId(s.container, 'draft-format-report'));
+    await until(() => disabled(removeButtons()[0]!) && disabled(s.container.querySelector('[data-testid="draft-delete"]')!), 'locked while uploading');
+    s.state.uploads.delete(draft.id);
+    await press(await byTestId(s.container, 'draft-format-collect'));
+    await until(() => !disabled(removeButtons()[1]!), 'unlocked');
+
+    await press(removeButtons()[1]!);
+    await answer(true);
+    await until(() => draft.assets.length === 1, 'the removal');
+    expect(draft.assets).toEqual([photo]);
+    const deletes = () => s.files.history.filter((c) => c.operation === 'delete').map((c) => c.path);
+    await until(() => deletes().length > 0, 'the original to be deleted');
+    expect(deletes()).toEqual([video!.path]);
+    expect([await s.state.store.directory.exists(video!.path), await s.state.store.directory.exists(photo!.path)]).toEqual([false, true]);
+  });
+
+  it('deletes a draft after confirmation and closes the editor', async () => {
+    const s = await open();
+    const kept = await s.state.newDraft();
+    const draft = await s.state.newDraft();
+    const closed = await openEditor(s, draft);
+    await press(await byTestId(s.container, 'draft-delete'));
+    await answer(true);
+    await until(closed, 'the editor to close');
+    expect(s.state.drafts).toEqual([kept]);
+  });
+
   it('shows an imported photo, and "loadError" in place of a photo that cannot be decoded', async () => {
     const s = await open();
     const draft = await s.state.newDraft();
@@ -238,10 +317,11 @@ class PreviewApi implements EditorialClient {
     return this.writer;
   }
   submit(_draft: FieldDraft, _token: string, options?: SubmitOptions): Promise<EditorialJobReceipt> {
-    options?.onProgress?.({ confirmedBytes: 0, totalBytes: 4_000_000 });
-    options?.onProgress?.({ confirmedBytes: 2_097_152, totalBytes: 4_000_000 });
-    return new Promise((resolve) => {
+    options?.onProgress?.({ confirmedBytes: 0, totalBytes: 4_000_000, file: 1, fileCount: 2 });
+    options?.onProgress?.({ confirmedBytes: 2_097_152, sentBytes: 3_150_000, totalBytes: 4_000_000, file: 2, fileCount: 2 });
+    return new Promise((resolve, reject) => {
       this.release = () => resolve(new EditorialJobReceipt({ jobId: '0f8c2a64-1b2c-4d5e-8f90-a1b2c3d4e5f6', state: 'queued' }));
+      options?.signal?.addEventListener('abort', () => reject(new RequestCancelled()));
     });
   }
   async status(receipt: EditorialJobReceipt) {
@@ -356,12 +436,28 @@ describe('the draft preview', () => {
     const bar = await byTestId(s.container, 'upload-progress');
     expect(bar.getAttribute('data-confirmed')).toBe('2097152');
     expect(bar.getAttribute('data-total')).toBe('4000000');
-    expect(text(bar)).toBe('52 %');
+    expect(text(bar)).toContain('78 %');
+    expect(text(await byTestId(s.container, 'upload-counts'))).toBe('2 of 2 · 3.1 of 4.0 MB');
     expect(disabled(send)).toBe(true);
+    expect(s.state.uploads.has(draft.id)).toBe(true);
     api.release?.();
     await byTestId(s.container, 'editorial-job');
     expect(s.container.querySelector('[data-testid="upload-progress"]')).toBeNull();
     expect(draft.job?.state).toBe('queued');
+    expect(s.state.uploads.has(draft.id)).toBe(false);
+  });
+
+  it('cancels an upload: the draft keeps no job, says so, and can be sent again', async () => {
+    const api = new PreviewApi();
+    const s = await open({ pushConnection: connection({ token: 't' }), editorial: () => api });
+    const draft = completeDraft();
+    await openPreview(s, draft);
+    await press(await byTestId(s.container, 'send-editorial', 5000));
+    await press(await byTestId(s.container, 'cancel-upload'));
+    await until(() => s.notices.includes(designWords(en, 'uploadCancelled')), 'the cancel notice');
+    expect([draft.job, s.state.uploads.size]).toEqual([undefined, 0]);
+    const send = await byTestId(s.container, 'send-editorial');
+    await until(() => !disabled(send), 'sending again');
   });
 
   it('lists the published languages of a job waiting for translations', async () => {
@@ -376,15 +472,20 @@ describe('the draft preview', () => {
 });
 
 describe('the staff sign-in dialog', () => {
-  it('enables signing in only with "@" in the address and a password, and gives the trimmed address', async () => {
+  it('enables signing in only with "@" in the address and a password, tries the trimmed address, and stays open with the reason until a try succeeds', async () => {
     const s = await open();
-    let result: StaffCredentials | undefined | null = null;
-    void s.navigation.push((close) => <StaffSignIn words={en} onClose={(r) => ((result = r), close())} />);
+    const tries: StaffCredentials[] = [];
+    const outcomes: SignInOutcome[] = ['refused', 'failed', 'signedIn'];
+    let closed = false;
+    void s.navigation.push((close) => (
+      <StaffSignIn words={en} attempt={async (credentials) => (tries.push(credentials), outcomes.shift()!)} onClose={() => ((closed = true), close())} />
+    ));
     const dialog = await byTestId(document.body, 'staff-sign-in-dialog');
     await until(() => dialog.querySelector('[data-testid="staff-email"] input') !== null, 'the dialog fields');
     const submit = dialog.querySelector('[data-testid="staff-submit"]')!;
     const email = dialog.querySelector('[data-testid="staff-email"]')!;
     const password = dialog.querySelector('[data-testid="staff-password"]')!;
+    const typed = (field: Element) => (field.querySelector('input') as HTMLInputElement).value;
     expect((password.querySelector('input') as HTMLInputElement).type).toBe('password');
     await typeInto(email, 'doc.ostrel.example');
     await typeInto(password, 'secret');
@@ -395,7 +496,19 @@ describe('the staff sign-in dialog', () => {
     await typeInto(password, ' x');
     expect(disabled(submit)).toBe(false);
     await press(submit);
-    await until(() => result !== null, 'the dialog result');
-    expect(result).toEqual({ email: 'doc@ostrel.example', password: ' x' });
+    await until(() => dialog.querySelector('[data-testid="staff-sign-in-error"]') !== null, 'the refusal');
+    expect(text(dialog.querySelector('[data-testid="staff-sign-in-error"]')!)).toBe(designWords(en, 'staffSignInRefused'));
+    expect([typed(email), typed(password), closed]).toEqual(['doc@ostrel.example', '', false]);
+    await typeInto(password, 'right');
+    await press(submit);
+    await until(() => text(dialog.querySelector('[data-testid="staff-sign-in-error"]')!) === en.t('externalError'), 'the failure');
+    expect(closed).toBe(false);
+    await press(submit);
+    await until(() => closed, 'the dialog closing');
+    expect(tries).toEqual([
+      { email: 'doc@ostrel.example', password: ' x' },
+      { email: 'doc@ostrel.example', password: 'right' },
+      { email: 'doc@ostrel.example', password: 'right' },
+    ]);
   });
 });

@@ -11,13 +11,15 @@ import { useScreen, type Navigation } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
 import { DraftPage } from './draft_page';
+import { jobStatus } from './draft_preview_logic';
 import { recoverLostPick } from './recovery';
 import { useStudioServices } from './studio_services';
 import './studio.css';
 
-/** The subtitle of a draft's card: "draft · country · n media". */
+/** The subtitle of a draft's card: "draft · country · n media", with the job's state in place of "draft" once sent. */
 export function draftSubtitle(words: Words, draft: FieldDraft): string {
-  return `${words.t('draft')} · ${words.country(draft.country)} · ${draft.assets.length} ${words.t('media')}`;
+  const stage = draft.job ? jobStatus(words, draft.job) : words.t('draft');
+  return `${stage} · ${words.country(draft.country)} · ${draft.assets.length} ${words.t('media')}`;
 }
 
 /** Pushes the editor of a draft; resolves when it closes. */

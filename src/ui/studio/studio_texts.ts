@@ -21,9 +21,9 @@ export function editorNoticeText(words: Words, notice: EditorNotice): string {
   return notice === 'microphoneDenied' || notice === 'recordingFailed' ? designWords(words, notice) : words.t(notice);
 }
 
-/** The text of a preview notice: "editorialConflict" is a design word, the others plain texts. */
+/** The text of a preview notice: "externalError", "saveFailed" and "loadError" are plain texts, the others design words. */
 export function previewNoticeText(words: Words, notice: PreviewNotice): string {
-  return notice === 'editorialConflict' ? designWords(words, notice) : words.t(notice);
+  return notice === 'externalError' || notice === 'saveFailed' || notice === 'loadError' ? words.t(notice) : designWords(words, notice);
 }
 
 function two(value: number): string {
@@ -35,4 +35,14 @@ export function captureText(words: Words, draft: FieldDraft): string {
   const at = draft.capturedAt;
   if (!at) return words.t('captureDate');
   return `${words.date(at)} · ${two(at.hour)}:${two(at.minute)}`;
+}
+
+/** The counts of an upload under way: "2 of 3 · 4.1 of 9.8 MB" (megabytes of a million bytes, one decimal). */
+export function uploadCountsText(words: Words, progress: { sentBytes?: number; confirmedBytes: number; totalBytes: number; file?: number; fileCount?: number }): string {
+  const of = designWords(words, 'uploadOf');
+  const megabytes = new Intl.NumberFormat(words.language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  const mb = (bytes: number) => megabytes.format(Math.floor(bytes / 100_000) / 10);
+  const sent = Math.min(progress.totalBytes, Math.max(progress.confirmedBytes, progress.sentBytes ?? 0));
+  const bytes = `${mb(sent)} ${of} ${mb(progress.totalBytes)} MB`;
+  return progress.file !== undefined && progress.fileCount !== undefined ? `${progress.file} ${of} ${progress.fileCount} · ${bytes}` : bytes;
 }
