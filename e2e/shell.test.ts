@@ -56,7 +56,7 @@ describe('the reader shell', () => {
     await context.close();
   });
 
-  it('takes a custom amount with a decimal comma and refuses one below a euro', async () => {
+  it('takes a custom amount with a decimal comma, and keeps the dialog and the typing for one below a euro', async () => {
     const { context, page } = await openApp();
     await page.getByTestId('donation-action').first().click();
     await page.getByTestId('quick-donation').waitFor();
@@ -64,20 +64,42 @@ describe('the reader shell', () => {
     await screenshot(page, 'donation-sheet');
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('custom-amount').click();
-    const field = page.locator('.ostrel-donation-custom input');
-    await field.waitFor();
+    const dialog = page.getByTestId('donation-custom');
+    const field = dialog.locator('input');
+    // The field has the focus once the dialog is shown, with the decimal keyboard.
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
+    await page.keyboard.type('0,50');
+    await page.getByTestId('custom-amount-donate').click();
+    const message = dialog.locator('.error-text');
+    await expect.poll(() => message.isVisible()).toBe(true);
+    expect(await message.textContent()).toBe('Bitte geben Sie einen Betrag zwischen 1 und 100.000 Euro ein.');
+    expect(await field.inputValue()).toBe('0,50');
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await screenshot(page, 'donation-amount-invalid');
+    expect(await seriousViolations(page)).toEqual([]);
+
     await field.fill('12,5');
-    await page.locator('.ostrel-donation-custom button.ostrel-alert-filled').click();
+    await expect.poll(() => message.isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
     const confirm = page.locator('.ostrel-donation-confirm');
     await confirm.waitFor();
     expect(await confirm.locator('.alert-title').textContent()).toBe('12,5 EUR');
+    await page.waitForTimeout(300);
+    // The action is the primary button: filled in the brand colour, the cancel stays a text button.
+    const background = (selector: string) => confirm.locator(selector).evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(await background('button.ostrel-alert-filled')).toBe('rgb(36, 89, 168)');
+    expect(await background('button.ostrel-alert-cancel')).toBe('rgba(0, 0, 0, 0)');
+    await screenshot(page, 'donation-confirm-custom');
     await confirm.locator('button.ostrel-alert-filled').click();
     await expect.poll(() => opened(page)).toEqual(['https://www.paypal.com/paypalme/OstrelBerlin/12.50EUR?locale.x=de_DE']);
 
+    // Cancel gives nothing.
     await page.getByTestId('custom-amount').click();
-    await page.locator('.ostrel-donation-custom input').fill('0,99');
-    await page.locator('.ostrel-donation-custom button.ostrel-alert-filled').click();
-    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    await field.fill('30');
+    await page.getByTestId('custom-amount-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('.ostrel-donation-confirm').count()).toBe(0);
     expect(await opened(page)).toHaveLength(1);
     await context.close();
   });

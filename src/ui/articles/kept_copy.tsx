@@ -7,6 +7,7 @@ import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
 import type { DateTime } from '../../core/time';
 import { Notice } from '../common/elements';
+import { noticeText } from '../common/notice_texts';
 
 /** A loaded value; `keptAt` is the date of the kept copy when the value is one. */
 export interface Kept<T> {
@@ -40,6 +41,6 @@ export async function keptLoad<T>(state: OstrelState, key: string, form: CopyFor
 /** The offline notice above a kept copy, with the copy's date; nothing for a fresh value. */
 export function KeptNotice({ words, keptAt }: { words: Words; keptAt: DateTime | undefined }) {
   if (!keptAt) return null;
-  const text = `${words.t('offline')} ${words.t('keptCopy').replace('{date}', words.date(keptAt.toLocal()))}`;
+  const text = `${words.t('offline')} ${noticeText(words, 'keptCopy', { date: words.date(keptAt.toLocal()) })}`;
   return <Notice text={text} icon={cloudOfflineOutline} testId="kept-copy-notice" />;
 }

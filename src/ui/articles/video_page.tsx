@@ -2,7 +2,7 @@
  * One video of the Mozambique mission, streamed from the website only once its page is open: play and pause,
  * a seek bar, and the link to the written mission report. The player lives exactly as long as the page.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, pause, play } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
@@ -48,10 +48,16 @@ export const missionReportSlug = 'mosambik-einsatzbericht-dezember-2026';
  * The height of the picture: the width over the aspect ratio, at least 120 and at most 48 % of the screen
  * height (the upper limit wins on a screen too small for both).
  */
-export function videoPictureHeight(width: number, aspectRatio: number, screenHeight: number): number {
+export function videoPictureHeight(width: number, aspectRatio: number, screenHeight: number, sideBySide = false): number {
   const natural = aspectRatio > 0 && Number.isFinite(aspectRatio) ? width / aspectRatio : width;
-  return Math.min(Math.max(natural, 120), screenHeight * 0.48);
+  // Beside its controls (a phone held sideways) the picture may take the screen's height below the app bar.
+  return Math.min(Math.max(natural, 120), sideBySide ? screenHeight - sideBySideChrome : screenHeight * 0.48);
 }
+
+/** A phone held sideways: the picture stands beside the title and the controls. */
+const sideBySideQuery = '(orientation: landscape) and (max-height: 520px)';
+/** The app bar and the page margins above and below a picture that stands beside its controls. */
+const sideBySideChrome = 96;
 
 /** What the seek bar and the play button follow. */
 export interface VideoValue {
@@ -158,20 +164,25 @@ function clock(seconds: number): string {
 }
 
 /** The picture, the seek bar and the play button of an initialised player. */
-function VideoPlayer({ controller, title, words }: { controller: VideoController; title: string; words: Words }) {
+function VideoPlayer({ controller, title, words, heading }: { controller: VideoController; title: string; words: Words; heading: ReactNode }) {
   useNotifier(controller);
   const value = controller.value;
-  const column = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
+  const [sideBySide, setSideBySide] = useState(() => window.matchMedia(sideBySideQuery).matches);
 
   useEffect(() => {
-    const target = column.current;
+    const target = picture.current;
     if (!target) return;
+    // The picture's width does not depend on its height: it is what the height is made from.
     const observer = new ResizeObserver(() => setWidth(target.clientWidth));
     observer.observe(target);
     setWidth(target.clientWidth);
-    const resized = () => setScreenHeight(window.innerHeight);
+    const resized = () => {
+      setScreenHeight(window.innerHeight);
+      setSideBySide(window.matchMedia(sideBySideQuery).matches);
+    };
     window.addEventListener('resize', resized);
     return () => {
       observer.disconnect();
@@ -179,18 +190,20 @@ function VideoPlayer({ controller, title, words }: { controller: VideoController
     };
   }, []);
 
-  const height = videoPictureHeight(width, value.aspectRatio, screenHeight);
+  const height = videoPictureHeight(width, value.aspectRatio, screenHeight, sideBySide);
   const duration = value.duration;
   const share = (seconds: number) => (duration > 0 ? `${Math.min(100, (seconds / duration) * 100)}%` : '0%');
   const playing = value.playing;
 
   return (
-    <div className="ostrel-video-player" ref={column} data-testid="video-player" data-playing={playing}>
+    <div className="ostrel-video-player" data-testid="video-player" data-playing={playing}>
+      {heading}
       <div
         className="ostrel-video-picture"
         style={{ height }}
         data-testid="video-picture"
         ref={(box) => {
+          picture.current = box;
           if (box && controller.element.parentElement !== box) box.appendChild(controller.element);
         }}
       />
@@ -257,10 +270,10 @@ export function VideoPage({ words, index, state }: VideoPageProps) {
     <DonationScope>
       <DetailAppBar title={words.t('videos')} words={words} />
       <PageBody testId="video-page">
-        <Heading title={title} />
+        {!(ready === 'done' && controller) && <Heading title={title} />}
         {ready === 'loading' && <LoadingPanel words={words} video />}
         {ready === 'failed' && <Notice text={words.t('loadError')} icon={informationCircleOutline} testId="video-error" />}
-        {ready === 'done' && controller && <VideoPlayer controller={controller} title={title} words={words} />}
+        {ready === 'done' && controller && <VideoPlayer controller={controller} title={title} words={words} heading={<Heading title={title} />} />}
         <DonateStrip words={words} />
         <IonButton
           fill="outline"

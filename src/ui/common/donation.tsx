@@ -2,15 +2,16 @@
  * Every donation button leads here: the quick donation sheet with its amount grid, the free-amount dialog and
  * the confirmation, which hands the PayPal.Me link to the link opener. No payment is processed in the app.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonInput } from './ionic_controls';
 import { heartOutline } from 'ionicons/icons';
 import type { Words } from '../../core/l10n';
 import { donationUri } from '../../core/donation_link';
 import { FormatError } from '../../core/errors';
 import { openExternal } from './open_external';
 import { useScreen, type Screen } from './screen';
-import { useAppControl, useBrand } from './theme';
+import { ThemeContext, useAppControl, useBrand } from './theme';
 import { Heading } from './elements';
 
 export interface DonationFlows {
@@ -36,6 +37,12 @@ export function DonationHost({ children }: { children: ReactNode }) {
   const [sheet, setSheet] = useState<{ screen: Screen; words: Words; id: number }>();
   const [dialog, setDialog] = useState<Dialog>();
   const counter = useRef(0);
+  // The dialogs are shown above the themed frame; they take the theme's colours along.
+  const theme = useContext(ThemeContext);
+  const takeTheme = (event: CustomEvent) => {
+    const element = event.target as HTMLElement;
+    for (const [name, value] of Object.entries(theme?.cssVariables ?? {})) element.style.setProperty(name, String(value));
+  };
 
   const flows = useMemo<DonationFlows>(() => {
     const ask = <T,>(make: (resolve: (value: T) => void) => Dialog) =>
@@ -84,6 +91,7 @@ export function DonationHost({ children }: { children: ReactNode }) {
           header={dialog.title}
           message={`${dialog.words.t('paypalHint')}\n\n${dialog.words.t('paypalNoProof')}`}
           cssClass="ostrel-donation-confirm"
+          onWillPresent={takeTheme}
           data-testid="donation-confirm"
           buttons={[
             { text: dialog.words.t('cancel'), role: 'cancel', cssClass: 'ostrel-alert-cancel' },
@@ -92,25 +100,78 @@ export function DonationHost({ children }: { children: ReactNode }) {
           onDidDismiss={(e) => dialog.resolve(e.detail.role === 'confirm')}
         />
       )}
-      {dialog?.kind === 'custom' && (
-        <IonAlert
-          isOpen
-          header={dialog.words.t('customAmount')}
-          cssClass="ostrel-donation-custom"
-          data-testid="donation-custom"
-          inputs={[{ name: 'amount', type: 'text', label: dialog.words.t('amount'), placeholder: dialog.words.t('amount'), attributes: { inputmode: 'decimal', autofocus: true, 'aria-label': dialog.words.t('amount'), 'data-testid': 'custom-amount-field' } }]}
-          buttons={[
-            { text: dialog.words.t('cancel'), role: 'cancel', cssClass: 'ostrel-alert-cancel' },
-            { text: dialog.words.t('donate'), role: 'confirm', cssClass: 'ostrel-alert-filled' },
-          ]}
-          onDidPresent={() => document.querySelector<HTMLInputElement>('.ostrel-donation-custom input')?.focus()}
-          onDidDismiss={(e) => {
-            const values = e.detail.data?.values as { amount?: string } | undefined;
-            dialog.resolve(e.detail.role === 'confirm' ? (values?.amount ?? '') : undefined);
-          }}
-        />
-      )}
+      {dialog?.kind === 'custom' && <CustomAmountDialog words={dialog.words} onClose={dialog.resolve} />}
     </DonationContext.Provider>
+  );
+}
+
+/**
+ * The free-amount dialog: the field takes focus once the dialog is shown and offers the decimal keyboard. An
+ * amount that cannot be given keeps the dialog open with the reason under the field, the typing kept.
+ */
+function CustomAmountDialog({ words, onClose }: { words: Words; onClose: (text: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  const result = useRef<string | undefined>(undefined);
+  // The dialog is shown above the themed frame; it takes the theme's colours along.
+  const theme = useContext(ThemeContext);
+  const title = words.t('customAmount');
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    try {
+      donationUri(text, words.language);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      setInvalid(true);
+      void field.current?.setFocus();
+      return;
+    }
+    result.current = text;
+    void modal.current?.dismiss();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="ostrel-dialog ostrel-donation-custom"
+      style={theme?.cssVariables as CSSProperties | undefined}
+      onDidPresent={() => void field.current?.setFocus()}
+      onDidDismiss={() => onClose(result.current)}
+      data-testid="donation-custom"
+      aria-label={title}
+    >
+      <form className="ostrel-dialog-body" onSubmit={submit}>
+        <h2 className="t-title-large">{title}</h2>
+        <IonInput
+          ref={field}
+          className={`ostrel-field${invalid ? ' ion-invalid ion-touched' : ''}`}
+          label={words.t('amount')}
+          labelPlacement="floating"
+          fill="outline"
+          type="text"
+          inputmode="decimal"
+          enterkeyhint="done"
+          autocomplete="off"
+          value={text}
+          errorText={words.t('invalidAmount')}
+          onIonInput={(event) => {
+            setText(String(event.detail.value ?? ''));
+            setInvalid(false);
+          }}
+          data-testid="custom-amount-field"
+        />
+        <div className="ostrel-dialog-actions">
+          <IonButton fill="clear" className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="custom-amount-cancel">
+            {words.t('cancel')}
+          </IonButton>
+          <IonButton className="filled" type="submit" data-testid="custom-amount-donate">
+            {words.t('donate')}
+          </IonButton>
+        </div>
+      </form>
+    </IonModal>
   );
 }
 

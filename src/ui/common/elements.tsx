@@ -19,6 +19,7 @@ import { imageSource } from './image_source';
 import { usePlatform, useNavigation } from './screen';
 import { DonationAction } from './donation';
 import { toolkitText } from './toolkit_texts';
+import { noticeText } from './notice_texts';
 
 /** The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. */
 export function PageBody({ children, onRefresh, testId }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string }) {
@@ -67,7 +68,7 @@ export function Notice({ text, icon, testId }: { text: string; icon: string; tes
 export function ContentLoadError({ words, onRetry, offline = false }: { words: Words; onRetry: () => void; offline?: boolean }) {
   return (
     <div className="ostrel-heading" data-testid="content-load-error" data-offline={String(offline)}>
-      <Notice text={words.t(offline ? 'offlineNotLoaded' : 'loadError')} icon={cloudOfflineOutline} />
+      <Notice text={offline ? noticeText(words, 'offlineNotLoaded') : words.t('loadError')} icon={cloudOfflineOutline} />
       <IonButton fill="clear" className="ostrel-text-button" onClick={onRetry}>
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         {designWords(words, 'tryAgain')}

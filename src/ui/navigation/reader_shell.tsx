@@ -13,6 +13,7 @@ import { useNavigation } from '../common/screen';
 import { useBackStack } from '../common/frame';
 import type { BackEntry } from '../common/back_stack';
 import { toolkitText } from '../common/toolkit_texts';
+import { localizeToolkitLabels } from '../common/toolkit_labels';
 import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
@@ -83,6 +84,11 @@ export function ReaderShell({ state }: { state: OstrelState }) {
     });
   }, [connection, openInbox]);
 
+  // The toolkit's own labels of sheets and pickers speak the reader's language.
+  const language = useRef(words.language);
+  language.current = words.language;
+  useEffect(() => localizeToolkitLabels(() => new Words(language.current)), []);
+
   useEffect(() => {
     shown.current = true;
     connection?.addListener(cloudChanged);
@@ -118,7 +124,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
 
   return (
     <>
-      <IonMenu ref={drawer} menuId={menuId} contentId="reader-main" className="ostrel-drawer" data-testid="reader-drawer">
+      <IonMenu ref={drawer} menuId={menuId} contentId="reader-main" className="ostrel-drawer" data-testid="reader-drawer" aria-label={toolkitText(words, 'drawer')}>
         <IonContent>
           <div className="ostrel-drawer-head">
             <OstrelLogo width={115} height={45} />

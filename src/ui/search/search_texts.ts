@@ -1,7 +1,7 @@
-/** The toolkit's tooltip of buttons that empty a field, in the six languages of the app. */
+/** The toolkit's tooltip of buttons that clear a field, in the six languages of the app. */
 import type { Words } from '../../core/l10n';
 
-const deleteText = { de: 'Löschen', en: 'Delete', pt: 'Eliminar', fr: 'Supprimer', es: 'Eliminar', ru: 'Удалить' } as const;
+const deleteText = { de: 'Eingabe löschen', en: 'Clear', pt: 'Limpar', fr: 'Effacer', es: 'Borrar', ru: 'Очистить' } as const;
 
 export function deleteTooltip(words: Words): string {
   return deleteText[words.language];

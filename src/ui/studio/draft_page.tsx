@@ -179,6 +179,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             fill="outline"
             value={draft.title}
             onIonInput={(event) => editor.setTitle(String(event.detail.value ?? ''))}
+            autocapitalize="sentences"
+            spellcheck
+            autocorrect
             data-testid="draft-title"
           />
           <IonTextarea
@@ -191,6 +194,8 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             autoGrow
             value={draft.notes}
             onIonInput={(event) => editor.setNotes(String(event.detail.value ?? ''))}
+            autocapitalize="sentences"
+            spellcheck
             data-testid="draft-notes"
           />
           <p className="t-body-small">{words.t('dictationHint')}</p>
@@ -273,6 +278,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             placeholder={words.t('placeHint')}
             value={draft.place}
             onIonInput={(event) => editor.setPlace(String(event.detail.value ?? ''))}
+            autocapitalize="sentences"
+            spellcheck
+            autocorrect
             data-testid="draft-place"
           />
           <IonButton fill="outline" className="outlined studio-wide-button" data-testid="draft-capture-date" onClick={() => void editor.chooseDate(pickers(words.t('captureDate'), words.t('captureTime')))}>
@@ -285,6 +293,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             labelPlacement="floating"
             fill="outline"
             value={draft.timeZone}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
             onIonInput={(event) => editor.setTimeZone(String(event.detail.value ?? ''))}
             data-testid="draft-time-zone"
           />
