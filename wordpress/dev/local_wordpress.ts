@@ -289,12 +289,12 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
   const socket = join(stateDir, 'mysql.sock');
   if (!existsSync(join(dataDir, 'mysql'))) {
     mkdirSync(dataDir, { recursive: true });
-    run('mariadb-install-db', ['--no-defaults', `--datadir=${dataDir}`, '--user=root', '--auth-root-authentication-method=socket', '--skip-test-db']);
+    run('mariadb-install-db', ['--no-defaults', `--datadir=${dataDir}`, `--tmpdir=${join(stateDir, 'run')}`, '--user=root', '--auth-root-authentication-method=socket', '--skip-test-db']);
   }
   const pids: Pids = {};
   const mariadb = spawn(
     '/usr/sbin/mariadbd',
-    ['--no-defaults', `--datadir=${dataDir}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${stateDir}/mariadb.pid`, `--log-error=${stateDir}/mariadb.log`, '--user=root', '--innodb-buffer-pool-size=64M', '--skip-log-bin'],
+    ['--no-defaults', `--datadir=${dataDir}`, `--tmpdir=${join(stateDir, 'run')}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${stateDir}/mariadb.pid`, `--log-error=${stateDir}/mariadb.log`, '--user=root', '--innodb-buffer-pool-size=64M', '--skip-log-bin'],
     { detached: true, stdio: 'ignore' },
   );
   mariadb.unref();

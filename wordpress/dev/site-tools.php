@@ -4,6 +4,7 @@
  * would make them: php site-tools.php <command> < input.json
  *   edit-post     {"id": 4000, "title": "...", "content": "...", "status": "publish"}
  *   insert-post   {"type": "post", "title": "...", "content": "...", "date": "...", "meta": {...}}
+ *   set-post-meta {"id": 4000, "key": "...", "value": ...}
  *   set-option    {"name": "...", "value": ...}
  *   delete-option {"name": "..."}
  * Prints a JSON result.
@@ -63,6 +64,10 @@ switch ( $ostrel_command ) {
 			ostrel_tools_fail( $ostrel_result->get_error_message() );
 		}
 		echo wp_json_encode( array( 'id' => $ostrel_result ) ), "\n";
+		break;
+	case 'set-post-meta':
+		update_post_meta( (int) $ostrel_input['id'], (string) $ostrel_input['key'], $ostrel_input['value'] );
+		echo wp_json_encode( array( 'ok' => true ) ), "\n";
 		break;
 	case 'set-option':
 		update_option( (string) $ostrel_input['name'], $ostrel_input['value'] );
