@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, lstatSync, unlinkSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Manifest } from './site_content';
 
@@ -38,6 +38,8 @@ export interface WordPressOptions {
   plugin?: boolean;
   /** Installs the must-use stand-in for WPML's hooks from wordpress/tests/ (default false). */
   wpml?: boolean;
+  /** Further must-use plug-ins (paths of PHP files) linked into the content folder. */
+  muPlugins?: string[];
   /** The instance's name, letters, digits and hyphens (default "ostrel-<port>"); tests give each run its own. */
   name?: string;
 }
@@ -324,6 +326,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
     const wpmlFake = join(contentDir, 'mu-plugins', 'ostrel-wpml-hooks.php');
     if (options.wpml) link(join(testsDir, 'mu-plugins', 'ostrel-wpml-hooks.php'), wpmlFake);
     else rmSync(wpmlFake, { force: true });
+    for (const extra of options.muPlugins ?? []) link(extra, join(contentDir, 'mu-plugins', basename(extra)));
     mkdirSync(configFolder, { recursive: true });
     const config = [
       '<?php',

@@ -3,7 +3,7 @@
  * the stand-in site's content loaded, and the reader contract's hooks as an editor or administrator
  * would act on WordPress.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -19,10 +19,11 @@ export interface TestWordPress extends ReaderServer {
 }
 
 export async function testWordPress(options: Omit<WordPressOptions, 'port' | 'stateDir' | 'name' | 'fresh'> = {}): Promise<TestWordPress> {
+  const stateDir = mkdtempSync(join(tmpdir(), 'ostrel-wp-test-'));
   const wordpress = await startWordPress({
     ...options,
     port: await freePort(),
-    stateDir: mkdtempSync(join(tmpdir(), 'ostrel-wp-test-')),
+    stateDir,
     name: `ostrel-test-${randomBytes(6).toString('hex')}`,
     fresh: true,
   });
@@ -56,6 +57,9 @@ export async function testWordPress(options: Omit<WordPressOptions, 'port' | 'st
       const { id } = wordpress.tool('insert-post', { type: 'post', title, content: markup, date: '2020-01-01T10:00:00' }) as { id: number };
       return id;
     },
-    stop: () => wordpress.stop(),
+    stop: async () => {
+      await wordpress.stop();
+      rmSync(stateDir, { recursive: true, force: true });
+    },
   };
 }
