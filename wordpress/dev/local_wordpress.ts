@@ -347,6 +347,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
       "define( 'WP_ALLOW_MULTISITE', false );",
       "define( 'FS_METHOD', 'direct' );",
       "define( 'WP_ENVIRONMENT_TYPE', 'local' );",
+      '// Loopback has no TLS: the administration is reached over plain HTTP here.',
+      "define( 'FORCE_SSL_ADMIN', false );",
       "$table_prefix = 'wp_';",
       '',
     ].join('\n');

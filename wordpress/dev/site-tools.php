@@ -69,6 +69,32 @@ switch ( $ostrel_command ) {
 		update_post_meta( (int) $ostrel_input['id'], (string) $ostrel_input['key'], $ostrel_input['value'] );
 		echo wp_json_encode( array( 'ok' => true ) ), "\n";
 		break;
+	case 'add-media':
+		// An administrator uploads a file to the media library.
+		$ostrel_name = (string) ( $ostrel_input['name'] ?? '' );
+		if ( ! preg_match( '#^[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)*$#', $ostrel_name ) || str_contains( $ostrel_name, '..' ) ) {
+			ostrel_tools_fail( 'not a file name: ' . $ostrel_name );
+		}
+		$ostrel_uploads = wp_get_upload_dir();
+		$ostrel_file    = $ostrel_uploads['basedir'] . '/' . $ostrel_name;
+		wp_mkdir_p( dirname( $ostrel_file ) );
+		file_put_contents( $ostrel_file, base64_decode( (string) ( $ostrel_input['base64'] ?? '' ), true ) );
+		$ostrel_type = wp_check_filetype( $ostrel_file );
+		$ostrel_id   = wp_insert_attachment(
+			array(
+				'post_mime_type' => $ostrel_type['type'] ? $ostrel_type['type'] : 'application/octet-stream',
+				'post_title'     => basename( $ostrel_name ),
+				'post_status'    => 'inherit',
+			),
+			$ostrel_file,
+			0,
+			true
+		);
+		if ( is_wp_error( $ostrel_id ) ) {
+			ostrel_tools_fail( $ostrel_id->get_error_message() );
+		}
+		echo wp_json_encode( array( 'id' => $ostrel_id, 'type' => $ostrel_type['type'] ) ), "\n";
+		break;
 	case 'set-option':
 		update_option( (string) $ostrel_input['name'], $ostrel_input['value'] );
 		echo wp_json_encode( array( 'ok' => true ) ), "\n";

@@ -18,7 +18,7 @@ export interface TestWordPress extends ReaderServer {
   stop(): Promise<void>;
 }
 
-export async function testWordPress(options: Omit<WordPressOptions, 'port' | 'stateDir' | 'name' | 'fresh'> = {}): Promise<TestWordPress> {
+export async function testWordPress(options: Omit<WordPressOptions, 'port' | 'stateDir' | 'name' | 'fresh'> & { content?: boolean } = {}): Promise<TestWordPress> {
   const stateDir = mkdtempSync(join(tmpdir(), 'ostrel-wp-test-'));
   const wordpress = await startWordPress({
     ...options,
@@ -27,7 +27,7 @@ export async function testWordPress(options: Omit<WordPressOptions, 'port' | 'st
     name: `ostrel-test-${randomBytes(6).toString('hex')}`,
     fresh: true,
   });
-  wordpress.importContent(siteManifest({ siteHost: wordpress.siteHost }));
+  if (options.content !== false) wordpress.importContent(siteManifest({ siteHost: wordpress.siteHost }));
   const content = loadContent(siteContentDir);
   const contentId = async (sourceId: number, lang: Lang): Promise<number> => {
     const reply = await fetch(`${wordpress.origin}/wp-json/ostrel/v1/content/${sourceId}?lang=${lang}`);
