@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningSite } from '../site/server';
 import { testWordPress, type TestWordPress } from '../wordpress/tests/wordpress_site';
 import { launch, screenshot, serveApp, type Served } from './harness';
-import { Fingers, latestIds, showSection, sitePhone, type SiteRun } from './reader_phone';
+import { chooseLanguage, Fingers, latestIds, showSection, sitePhone, type SiteRun } from './reader_phone';
 
 let wordpress: TestWordPress;
 let app: Served;
@@ -53,13 +53,6 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; foreign: 
 }
 
 const layer = (page: Page, name: string) => page.locator(`[data-section="${name}"]`);
-
-async function chooseLanguage(page: Page, code: string): Promise<void> {
-  await page.getByTestId('reader-language').click();
-  await page.getByTestId(`language-${code}`).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
-  await page.getByTestId('language-picker').waitFor({ state: 'hidden' });
-}
 
 describe('the reader against WordPress', () => {
   it('lists the WordPress feed on a first run, takes in a new report on refresh and opens its article', async () => {
