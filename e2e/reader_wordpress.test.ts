@@ -124,4 +124,21 @@ describe('the reader against WordPress', () => {
     await screenshot(page, 'wordpress-app-config-colours');
     await context.close();
   });
+
+  it('falls back to the standard routes when the plug-in is deactivated, and still lists the featured report and the posts', async () => {
+    wordpress.wordpress.setPlugin(false);
+    try {
+      const { context, page, foreign } = await phone();
+      const posts = (await (await fetch(`${wordpress.origin}/wp-json/wp/v2/posts?per_page=2&_fields=id&orderby=date&order=desc`)).json()) as { id: number }[];
+      await expect.poll(() => page.locator('[data-section="home"] article[data-story]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-story'))), { timeout: 20000 }).toEqual(
+        expect.arrayContaining(['page:3026', ...posts.map((p) => `post:${p.id}`)]),
+      );
+      await screenshot(page, 'wordpress-without-plugin');
+      expect(foreign).toEqual([]);
+      await context.close();
+    } finally {
+      wordpress.wordpress.setPlugin(true);
+    }
+  });
 });
+
