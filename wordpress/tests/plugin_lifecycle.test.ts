@@ -1,6 +1,7 @@
 /**
  * The plug-in's life on a real WordPress: built replies from before a deactivation are not served
- * after it is active again, and deleting it removes its options, built replies and post meta while the
+ * after it is active again, the post editor's box keeps a post's language and translation group, and
+ * deleting it removes its options, built replies and post meta while the
  * site's posts stay.
  */
 import { join } from 'node:path';
@@ -27,6 +28,20 @@ it('serves what changed while it was deactivated once it is active again', async
   site.wordpress.tool('edit-post', { id: first.contentId, title: 'Changed while the plug-in was off' });
   site.wordpress.setPlugin(true);
   expect((await feed()).items[0]?.title).toBe('Changed while the plug-in was off');
+});
+
+it('keeps the language, translation group, country and kind an editor sets in the post editor\'s box', () => {
+  const saved = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'editor-box.php'))) as Record<string, any>;
+  expect(saved.frenchReply).toEqual({ status: 200, contentId: saved.french, id: `post:${saved.german}`, kind: 'report', country: 'Kenya' });
+  expect(saved.russianStatus).toBe(404);
+  // Without the box's nonce nothing of it is stored; values outside the choices are not stored either.
+  expect(saved.forged).toEqual({ language: '', group: '' });
+  expect(saved.bogus.language).toBe('de');
+  expect(saved.bogus.kind).toBe('archive');
+  expect(saved.bogus.group).toBeGreaterThan(0);
+  expect(saved.bogus.group).not.toBe(999999);
+  expect(saved.boxSelectsFrench).toBe(true);
+  expect(saved.boxGroup).toBe(true);
 });
 
 it('removes its options, built replies and post meta when deleted, and leaves the posts', async () => {
