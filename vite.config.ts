@@ -55,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'site/**/*.test.ts', 'tests/node/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'site/**/*.test.ts', 'tests/node/**/*.test.ts', 'wordpress/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 30000,

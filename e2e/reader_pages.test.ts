@@ -1,7 +1,7 @@
 /** Website pages inside the app, the language hint of German stories, and the photo viewer's gestures. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Fingers, latestIds, showSection, sitePhone, siteRunForFile } from './reader_phone';
+import { chooseLanguage, Fingers, latestIds, showSection, sitePhone, siteRunForFile } from './reader_phone';
 
 const run = siteRunForFile();
 
@@ -27,13 +27,6 @@ async function pageImages(slug: string): Promise<number> {
 }
 
 const layer = (page: Page, name: string) => page.locator(`[data-section="${name}"]`);
-
-async function chooseLanguage(page: Page, code: string): Promise<void> {
-  await page.getByTestId('reader-language').click();
-  await page.getByTestId(`language-${code}`).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
-  await page.getByTestId('language-picker').waitFor({ state: 'hidden' });
-}
 
 const headingOf = (page: Page, section: string) => layer(page, section).locator('.ostrel-heading h1').first().textContent();
 

@@ -255,3 +255,11 @@ export async function showSection(page: Page, section: string, group?: string): 
   await expect.poll(() => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
   await page.waitForTimeout(300);
 }
+
+/** Chooses the reader's language in the app bar's picker and waits until the app speaks it. */
+export async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await page.getByTestId('reader-language').click();
+  await page.getByTestId(`language-${code}`).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
+  await page.getByTestId('language-picker').waitFor({ state: 'hidden' });
+}

@@ -6,6 +6,7 @@
  * The editorial routes ("identity", "originals", "editorial-jobs") join this namespace as a further
  * list of routes (see `SiteExtension` in server.ts); they share its on/off switch.
  */
+import { createHash } from 'node:crypto';
 import type { Item, Translation } from './content';
 import type { Renderer } from './markup';
 import { Args, restError, restJson, type Route, type SiteReply, type SiteRequest } from './rest';
@@ -24,7 +25,27 @@ export interface NamespaceState {
 const prefix = '/wp-json/ostrel/v1';
 
 function route(methods: readonly string[], path: string, handle: Route['handle']): Route {
-  return { methods, pattern: new RegExp(`^${prefix.replace(/\//g, '\\/')}${path}\\/?$`), namespace: true, handle };
+  return { methods, pattern: new RegExp(`^${prefix.replace(/\//g, '\\/')}${path}\\/?$`), namespace: true, handle: validated(handle) };
+}
+
+/** Shared caches may keep a reply for a few seconds; browsers and phones revalidate every time. */
+const cacheControl = 'public, max-age=0, s-maxage=10, must-revalidate';
+
+/**
+ * As the plug-in does on WordPress: a 200 reply carries an ETag over its body and Cache-Control
+ * (unless it sets its own), and a request whose If-None-Match names that ETag gets 304 without a body.
+ */
+function validated(handle: Route['handle']): Route['handle'] {
+  return async (request, match) => {
+    const reply = await handle(request, match);
+    if (reply.status !== 200 || typeof reply.body !== 'string') return reply;
+    const etag = `"${createHash('md5').update(reply.body).digest('hex')}"`;
+    const headers = { ...reply.headers, ETag: etag, 'Cache-Control': reply.headers?.['Cache-Control'] ?? cacheControl };
+    const wanted = request.headers['if-none-match'];
+    const tags = (Array.isArray(wanted) ? wanted.join(',') : (wanted ?? '')).split(',').map((t) => t.trim().replace(/^W\//, ''));
+    if (tags.includes(etag) || tags.includes('*')) return { status: 304, headers };
+    return { ...reply, headers };
+  };
 }
 
 /** The translation to serve for a request: the requested language, else German when the fallback allows it. */

@@ -74,7 +74,12 @@ foreach ( $ostrel_manifest['items'] as $ostrel_item ) {
 	$ostrel_source = null;
 	foreach ( $ostrel_item['translations'] as $ostrel_tr ) {
 		$ostrel_id = (int) $ostrel_tr['id'];
-		if ( get_post( $ostrel_id ) ) {
+		$ostrel_existing = get_post( $ostrel_id );
+		if ( $ostrel_existing && $ostrel_existing->post_type !== $ostrel_item['type'] ) {
+			fwrite( STDERR, "ID {$ostrel_id} belongs to a {$ostrel_existing->post_type}\n" );
+			exit( 1 );
+		}
+		if ( $ostrel_existing ) {
 			wp_delete_post( $ostrel_id, true );
 		}
 		$ostrel_meta = array(

@@ -12,9 +12,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, lstatSync, unlinkSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Manifest } from './site_content';
 
@@ -38,6 +38,22 @@ export interface WordPressOptions {
   plugin?: boolean;
   /** Installs the must-use stand-in for WPML's hooks from wordpress/tests/ (default false). */
   wpml?: boolean;
+  /** Further must-use plug-ins (paths of PHP files) linked into the content folder. */
+  muPlugins?: string[];
+  /** The instance's name, letters, digits and hyphens (default "ostrel-<port>"); tests give each run its own. */
+  name?: string;
+}
+
+/** A free loopback port, for an instance of a test run. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
 }
 
 export interface RunningWordPress {
@@ -54,6 +70,8 @@ export interface RunningWordPress {
   php(script: string, args?: string[], input?: string): string;
   /** Activates or deactivates the plug-in. */
   setPlugin(on: boolean): void;
+  /** Runs a command of site-tools.php ("edit-post", "insert-post", "set-option", "delete-option") with a JSON input. */
+  tool(command: string, input: unknown): unknown;
   /** Loads a content manifest (site_content.ts) as posts, pages, media and translations. */
   importContent(manifest: Manifest): { posts: number; media: number };
   /** Stops exactly the processes this instance started (by their recorded ids). */
@@ -164,7 +182,9 @@ function resolveOptions(options: WordPressOptions) {
   const port = options.port ?? Number(process.env.OSTREL_WP_PORT ?? 8890);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${port}`);
   const stateDir = options.stateDir ?? process.env.OSTREL_WP_STATE ?? join(tmpdir(), `ostrel-wp-${port}`);
-  return { port, stateDir, configName: `ostrel-${port}`, siteHost: options.siteHost ?? 'ostrel.example' };
+  const configName = options.name ?? `ostrel-${port}`;
+  if (!/^[a-zA-Z0-9-]+$/.test(configName)) throw new Error(`not an instance name: ${configName}`);
+  return { port, stateDir, configName, siteHost: options.siteHost ?? 'ostrel.example' };
 }
 
 function link(target: string, path: string): void {
@@ -251,7 +271,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
   checkInstalled();
   const { port, stateDir, configName, siteHost } = resolveOptions(options);
   const previous = readPids(stateDir);
-  if (alive(previous.apache) || alive(previous.mariadb)) await stopWordPress({ port, stateDir });
+  if (alive(previous.apache) || alive(previous.mariadb)) await stopWordPress({ port, stateDir, name: configName });
   if (options.fresh) rmSync(stateDir, { recursive: true, force: true });
   mkdirSync(join(stateDir, 'run'), { recursive: true });
   chmodSync(stateDir, 0o755);
@@ -271,12 +291,12 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
   const socket = join(stateDir, 'mysql.sock');
   if (!existsSync(join(dataDir, 'mysql'))) {
     mkdirSync(dataDir, { recursive: true });
-    run('mariadb-install-db', ['--no-defaults', `--datadir=${dataDir}`, '--user=root', '--auth-root-authentication-method=socket', '--skip-test-db']);
+    run('mariadb-install-db', ['--no-defaults', `--datadir=${dataDir}`, `--tmpdir=${join(stateDir, 'run')}`, '--user=root', '--auth-root-authentication-method=socket', '--skip-test-db']);
   }
   const pids: Pids = {};
   const mariadb = spawn(
     '/usr/sbin/mariadbd',
-    ['--no-defaults', `--datadir=${dataDir}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${stateDir}/mariadb.pid`, `--log-error=${stateDir}/mariadb.log`, '--user=root', '--innodb-buffer-pool-size=64M', '--skip-log-bin'],
+    ['--no-defaults', `--datadir=${dataDir}`, `--tmpdir=${join(stateDir, 'run')}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${stateDir}/mariadb.pid`, `--log-error=${stateDir}/mariadb.log`, '--user=root', '--innodb-buffer-pool-size=64M', '--skip-log-bin'],
     { detached: true, stdio: 'ignore' },
   );
   mariadb.unref();
@@ -301,10 +321,12 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
     for (const sub of ['plugins', 'mu-plugins', 'uploads', 'upgrade']) mkdirSync(join(contentDir, sub), { recursive: true });
     for (const sub of ['uploads', 'upgrade']) chownSync(join(contentDir, sub), www.uid, www.gid);
     link(join(wordpressRoot, 'wp-content', 'themes'), join(contentDir, 'themes'));
+    link(join(wordpressRoot, 'wp-content', 'languages'), join(contentDir, 'languages'));
     link(pluginDir, join(contentDir, 'plugins', 'ostrel-bridge'));
     const wpmlFake = join(contentDir, 'mu-plugins', 'ostrel-wpml-hooks.php');
     if (options.wpml) link(join(testsDir, 'mu-plugins', 'ostrel-wpml-hooks.php'), wpmlFake);
     else rmSync(wpmlFake, { force: true });
+    for (const extra of options.muPlugins ?? []) link(extra, join(contentDir, 'mu-plugins', basename(extra)));
     mkdirSync(configFolder, { recursive: true });
     const config = [
       '<?php',
@@ -325,6 +347,8 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
       "define( 'WP_ALLOW_MULTISITE', false );",
       "define( 'FS_METHOD', 'direct' );",
       "define( 'WP_ENVIRONMENT_TYPE', 'local' );",
+      '// Loopback has no TLS: the administration is reached over plain HTTP here.',
+      "define( 'FORCE_SSL_ADMIN', false );",
       "$table_prefix = 'wp_';",
       '',
     ].join('\n');
@@ -346,7 +370,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
     writePids(stateDir, pids);
     await until('Apache answering', () => answers({ port, host: '127.0.0.1' }), 30000);
 
-    const stop = () => stopWordPress({ port, stateDir });
+    const stop = () => stopWordPress({ port, stateDir, name: configName });
     return {
       origin: `http://127.0.0.1:${port}`,
       port,
@@ -359,11 +383,12 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Ru
       setPlugin: (on: boolean) => {
         php(join(devDir, 'plugin-state.php'), [on ? 'on' : 'off']);
       },
+      tool: (command: string, input: unknown) => JSON.parse(php(join(devDir, 'site-tools.php'), [command], JSON.stringify(input))) as unknown,
       importContent: (manifest: Manifest) => JSON.parse(php(join(devDir, 'import-content.php'), [], JSON.stringify(manifest))) as { posts: number; media: number },
       stop,
     };
   } catch (error) {
-    await stopWordPress({ port, stateDir });
+    await stopWordPress({ port, stateDir, name: configName });
     throw error;
   }
 }

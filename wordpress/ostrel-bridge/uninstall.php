@@ -7,6 +7,16 @@
 
 defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 
+// WordPress does not load the plug-in to uninstall it: its classes are loaded here, so that each part can
+// remove what it made on the action "ostrel_bridge_uninstall" below.
+if ( ! defined( 'OSTREL_BRIDGE_DIR' ) ) {
+	define( 'OSTREL_BRIDGE_VERSION', '0.1.0' );
+	define( 'OSTREL_BRIDGE_FILE', __DIR__ . '/ostrel-bridge.php' );
+	define( 'OSTREL_BRIDGE_DIR', __DIR__ . '/' );
+}
+require_once OSTREL_BRIDGE_DIR . 'includes/class-plugin.php';
+Ostrel_Bridge_Plugin::require_includes();
+
 global $wpdb;
 
 $ostrel_bridge_options = array( 'ostrel_bridge_schema', 'ostrel_bridge_settings', 'ostrel_bridge_app_config', 'ostrel_bridge_cache_generation' );
@@ -32,6 +42,6 @@ $wpdb->query(
 );
 
 /**
- * Lets the other parts of the plug-in remove their tables.
+ * Lets the other parts of the plug-in remove their tables and options.
  */
 do_action( 'ostrel_bridge_uninstall' );

@@ -57,7 +57,13 @@ final class Ostrel_Bridge_Article_Builder {
 	 */
 	public static function build( $post ) {
 		$builder = new self();
-		$builder->read_markup( self::reading_markup( $post ) );
+		$markup  = Ostrel_Bridge_Languages::in_language(
+			Ostrel_Bridge_Languages::source()->language_of( $post->ID ),
+			function () use ( $post ) {
+				return self::reading_markup( $post );
+			}
+		);
+		$builder->read_markup( $markup );
 		return array(
 			'blocks' => $builder->blocks,
 			'images' => $builder->images,

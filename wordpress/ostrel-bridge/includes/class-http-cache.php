@@ -23,6 +23,30 @@ final class Ostrel_Bridge_Http_Cache {
 	public static function register() {
 		add_filter( 'rest_post_dispatch', array( __CLASS__, 'validate' ), 20, 3 );
 		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'serve_not_modified' ), 10, 4 );
+		add_filter( 'rest_exposed_cors_headers', array( __CLASS__, 'exposed_headers' ) );
+		add_filter( 'rest_allowed_cors_headers', array( __CLASS__, 'allowed_headers' ) );
+	}
+
+	/**
+	 * The app on another origin reads the ETag.
+	 *
+	 * @param string[] $headers Header names.
+	 * @return string[]
+	 */
+	public static function exposed_headers( $headers ) {
+		$headers[] = 'ETag';
+		return array_values( array_unique( $headers ) );
+	}
+
+	/**
+	 * The app on another origin may revalidate.
+	 *
+	 * @param string[] $headers Header names.
+	 * @return string[]
+	 */
+	public static function allowed_headers( $headers ) {
+		$headers[] = 'If-None-Match';
+		return array_values( array_unique( $headers ) );
 	}
 
 	/**

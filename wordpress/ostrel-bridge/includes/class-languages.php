@@ -97,6 +97,47 @@ final class Ostrel_Bridge_Languages {
 		return is_array( $languages ) && ! empty( $languages );
 	}
 
+	/** WordPress locales of the app's languages. */
+	const LOCALES = array(
+		'de' => 'de_DE',
+		'en' => 'en_US',
+		'pt' => 'pt_PT',
+		'fr' => 'fr_FR',
+		'es' => 'es_ES',
+		'ru' => 'ru_RU',
+	);
+
+	/**
+	 * Runs `$build` with WordPress switched to the locale of a language, so that texts are
+	 * typeset as that language writes them (quotation marks, dashes).
+	 *
+	 * @param string   $lang  Language code.
+	 * @param callable $build What to run.
+	 * @return mixed What `$build` gives.
+	 */
+	public static function in_language( $lang, callable $build ) {
+		/**
+		 * Filters the WordPress locale of an app language.
+		 *
+		 * @param string $locale Locale.
+		 * @param string $lang   Language code.
+		 */
+		$locale = (string) apply_filters( 'ostrel_bridge_locale', self::LOCALES[ $lang ] ?? 'de_DE', $lang );
+		if ( determine_locale() === $locale || get_locale() === $locale ) {
+			return $build();
+		}
+		$switched = switch_to_locale( $locale );
+		wptexturize( ' ', true ); // An empty text would return before the reset.
+		try {
+			return $build();
+		} finally {
+			if ( $switched ) {
+				restore_previous_locale();
+			}
+			wptexturize( ' ', true ); // An empty text would return before the reset.
+		}
+	}
+
 	/**
 	 * Whether a text is one of the app's language codes.
 	 *

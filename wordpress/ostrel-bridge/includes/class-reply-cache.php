@@ -41,6 +41,9 @@ final class Ostrel_Bridge_Reply_Cache {
 		add_action( 'wpml_translation_update', array( __CLASS__, 'changed' ) );
 		add_action( 'icl_make_duplicate', array( __CLASS__, 'changed' ) );
 		add_action( 'ostrel_bridge_content_changed', array( __CLASS__, 'changed' ) );
+		// While the plug-in was off, nothing told the cache about changes.
+		add_action( 'ostrel_bridge_activate', array( __CLASS__, 'changed' ) );
+		add_action( 'ostrel_bridge_deactivate', array( __CLASS__, 'changed' ) );
 	}
 
 	/**

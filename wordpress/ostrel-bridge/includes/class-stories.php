@@ -254,6 +254,24 @@ final class Ostrel_Bridge_Stories {
 	 * @return array
 	 */
 	public static function story( $post, $requested, $source_id, $group ) {
+		return Ostrel_Bridge_Languages::in_language(
+			Ostrel_Bridge_Languages::source()->language_of( $post->ID ),
+			function () use ( $post, $requested, $source_id, $group ) {
+				return self::build_story( $post, $requested, $source_id, $group );
+			}
+		);
+	}
+
+	/**
+	 * The Story record, in the post's locale.
+	 *
+	 * @param WP_Post $post      The translation served.
+	 * @param string  $requested The language asked for.
+	 * @param int     $source_id The group's German post.
+	 * @param int     $group     The translation group.
+	 * @return array
+	 */
+	private static function build_story( $post, $requested, $source_id, $group ) {
 		$source  = get_post( $source_id );
 		$image   = get_the_post_thumbnail_url( $post, 'full' );
 		if ( ! $image && $source instanceof WP_Post && $source->ID !== $post->ID ) {

@@ -202,3 +202,24 @@ add_filter(
 	10,
 	2
 );
+
+// As WPML does: translations may share a slug; only posts of the same language must differ.
+add_filter(
+	'wp_unique_post_slug',
+	function ( $slug, $post_id, $post_status, $post_type, $post_parent, $original_slug ) {
+		global $wpdb;
+		if ( $slug === $original_slug || ! $post_id ) {
+			return $slug;
+		}
+		$code   = ostrel_wpml_fake_language( $post_id );
+		$others = $wpdb->get_col( $wpdb->prepare( "SELECT ID FROM {$wpdb->posts} WHERE post_name = %s AND post_type = %s AND ID <> %d AND post_status NOT IN ('trash', 'auto-draft', 'inherit')", $original_slug, $post_type, $post_id ) );
+		foreach ( $others as $other ) {
+			if ( ostrel_wpml_fake_language( (int) $other ) === $code ) {
+				return $slug;
+			}
+		}
+		return $original_slug;
+	},
+	10,
+	6
+);

@@ -1,0 +1,56 @@
+/**
+ * The plug-in's life on a real WordPress: built replies from before a deactivation are not served
+ * after it is active again, the post editor's box keeps a post's language and translation group, and
+ * deleting it removes its options, built replies and post meta while the
+ * site's posts stay.
+ */
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { testsDir } from '../dev/local_wordpress';
+import { testWordPress, type TestWordPress } from './wordpress_site';
+
+let site: TestWordPress;
+
+beforeAll(async () => {
+  site = await testWordPress();
+});
+
+afterAll(async () => {
+  await site?.stop();
+});
+
+const feed = async () => (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=en&fallback=de&per_page=5`)).json()) as { items: { id: string; title: string; contentId: number }[] };
+
+it('serves what changed while it was deactivated once it is active again', async () => {
+  const first = (await feed()).items[0] as { id: string; title: string; contentId: number };
+  expect((await feed()).items[0]?.title).toBe(first.title); // now kept as a built reply
+  site.wordpress.setPlugin(false);
+  site.wordpress.tool('edit-post', { id: first.contentId, title: 'Changed while the plug-in was off' });
+  site.wordpress.setPlugin(true);
+  expect((await feed()).items[0]?.title).toBe('Changed while the plug-in was off');
+});
+
+it('keeps the language, translation group, country and kind an editor sets in the post editor\'s box', () => {
+  const saved = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'editor-box.php'))) as Record<string, any>;
+  expect(saved.frenchReply).toEqual({ status: 200, contentId: saved.french, id: `post:${saved.german}`, kind: 'report', country: 'Kenya' });
+  expect(saved.russianStatus).toBe(404);
+  // Without the box's nonce nothing of it is stored; values outside the choices are not stored either.
+  expect(saved.forged).toEqual({ language: '', group: '' });
+  expect(saved.bogus.language).toBe('de');
+  expect(saved.bogus.kind).toBe('archive');
+  expect(saved.bogus.group).toBeGreaterThan(0);
+  expect(saved.bogus.group).not.toBe(999999);
+  expect(saved.boxSelectsFrench).toBe(true);
+  expect(saved.boxGroup).toBe(true);
+});
+
+it('removes its options, built replies and post meta when deleted, and leaves the posts', async () => {
+  await feed();
+  site.wordpress.tool('set-option', { name: 'ostrel_bridge_app_config', value: '{"schemaVersion":1}' });
+  const left = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'uninstall.php'))) as { options: string[]; meta: number; posts: number };
+  expect(left).toEqual({ options: [], meta: 0, posts: expect.any(Number) });
+  expect(left.posts).toBeGreaterThan(300);
+  const reply = await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=de`);
+  expect(reply.status).toBe(404);
+  expect(((await reply.json()) as { code: string }).code).toBe('rest_no_route');
+});

@@ -1,0 +1,15 @@
+/** The reader contract against the real WordPress with the plug-in keeping the languages itself. */
+import { afterAll } from 'vitest';
+import { readerContract } from '../../tests/node/reader_contract';
+import { testWordPress, type TestWordPress } from './wordpress_site';
+
+let site: TestWordPress | undefined;
+
+afterAll(async () => {
+  await site?.stop();
+});
+
+readerContract('WordPress with the plug-in', async () => {
+  site = await testWordPress();
+  return site;
+});
