@@ -50,7 +50,7 @@ const designKeys = [
   'editorialWpml', 'editorialReleased', 'search', 'searchHint', 'searchEmpty', 'searchShortcuts', 'reportMenu',
   'bookmarkedReports', 'whoWeAre', 'whatWeDo', 'getToKnowOstrel', 'gallery', 'donationMenu', 'teamIntro',
   'contactIntro', 'emailUs', 'emailDonations', 'postalAddress', 'bankDetails', 'bankRecipient', 'copyIban',
-  'ibanCopied', 'standingOrder', 'standingInstruction', 'home', 'discover', 'association', 'allReports',
+  'ibanCopied', 'linkCopied', 'standingOrder', 'standingInstruction', 'home', 'discover', 'association', 'allReports',
   'recentReports', 'featuredReport', 'welcome', 'welcomeThanks', 'openPhoto', 'contactForm', 'startupError',
   'tryAgain', 'noReports', 'account', 'guest', 'guestText', 'accountPending', 'mySupport', 'supportManage',
   'paymentStatus', 'paymentUnknown', 'paypalManage', 'paypalManageHint', 'privacyAccount', 'navCurrent', 'loading',
@@ -73,7 +73,7 @@ function readerSix(key: string): string[] {
 describe('text tables', () => {
   it('hold exactly the keys of each family, in table order', () => {
     expect(readerKeys).toHaveLength(160);
-    expect(designKeys).toHaveLength(95);
+    expect(designKeys).toHaveLength(96);
     expect(cloudKeyList).toHaveLength(8);
     expect([...textsDeEnRu.keys()]).toEqual(readerKeys);
     expect([...textsPtFrEs.keys()]).toEqual(readerKeys);
