@@ -89,8 +89,23 @@ describe('the Android build', () => {
     await context.close();
   });
 
-  it('goes back like the browser on the back button and leaves the app at the start', async () => {
+  it('goes back like the browser on the back button: the drawer, a sheet, a section, a page, then out of the app', async () => {
     const { context, page } = await androidPhone();
+    const visible = (section: string) => page.locator(`[data-section="${section}"]`).evaluate((e) => getComputedStyle(e).visibility);
+    await showSection(page, 'team', 'association');
+    await page.getByTestId('reader-menu').click();
+    await page.waitForTimeout(400);
+    await backPress(page);
+    await expect.poll(() => page.locator('ion-menu').evaluate((e) => e.classList.contains('show-menu'))).toBe(false);
+    expect(await visible('team')).toBe('visible');
+    await page.getByTestId('reader-language').click();
+    await page.getByTestId('language-picker').waitFor();
+    await page.waitForTimeout(500);
+    await backPress(page);
+    await page.getByTestId('language-picker').waitFor({ state: 'detached' });
+    expect(await visible('team')).toBe('visible');
+    await backPress(page);
+    await expect.poll(() => visible('home')).toBe('visible');
     await page.locator('[data-section="home"] [data-testid^="open-post"]').first().click();
     await page.getByTestId('article-page').waitFor();
     await backPress(page);
@@ -128,24 +143,11 @@ describe('the Android build', () => {
 
   it('opens the report of a site link that opened the app', async () => {
     const { context, page } = await androidPhone();
-    const card = page.locator('[data-section="home"] [data-testid^="open-post"]').first();
-    await card.waitFor();
-    const id = ((await card.getAttribute('data-testid')) ?? '').replace(/^open-/, '');
-    // The stored state names the story's address once the first refresh has written it.
-    const stored = () =>
-      page.evaluate(async () => {
-        try {
-          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-          return await (await (await folder.getFileHandle('state.json')).getFile()).text();
-        } catch {
-          return '';
-        }
-      });
-    let text = '';
-    await expect.poll(async () => (text = await stored()), { timeout: 15000 }).toContain(`"id":"${id}"`);
-    const story = (JSON.parse(text) as { stories: Array<{ id: string; url: string }> }).stories.find((s) => s.id === id);
-    expect(story).toBeDefined();
-    await page.evaluate((url) => (window as unknown as { __nativeFake: NativeFake }).__nativeFake.emit('App', 'appUrlOpen', { url }), story!.url);
+    // The site's newest report, once the home page lists it from the site's feed.
+    const reply = (await (await fetch(`${run.site.origin}/wp-json/ostrel/v1/feed?lang=de&fallback=de&per_page=50&page=1`)).json()) as { items: Array<{ id: string; url: string; published: string }> };
+    const story = [...reply.items].sort((a, b) => Date.parse(b.published) - Date.parse(a.published))[0]!;
+    await page.locator('[data-section="home"]').getByTestId(`open-${story.id}`).waitFor({ timeout: 15000 });
+    await page.evaluate((url) => (window as unknown as { __nativeFake: NativeFake }).__nativeFake.emit('App', 'appUrlOpen', { url }), story.url);
     await page.getByTestId('article-page').waitFor();
     await context.close();
   });

@@ -11,6 +11,8 @@ import { AndroidClockFormat } from './clock_format';
 import { AndroidSystemBars } from './system_bars';
 import { AndroidMessaging } from './push_android';
 import { FakeClock } from './clock';
+import { OpfsFiles } from './files_opfs';
+import { PlatformChannelError, WebVoiceRecorder } from './voice_recorder';
 import type { SourceFile } from './files';
 
 const fake = nativeFake();
@@ -184,6 +186,33 @@ describe('the system bars', () => {
       { style: 'LIGHT', bar: 'NavigationBar' },
     ]);
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#122645');
+  });
+});
+
+describe('the microphone', () => {
+  // In the Android build the WebView asks Capacitor, which asks the reader for RECORD_AUDIO; the page sees the
+  // answer as `getUserMedia` resolving or failing with "NotAllowedError".
+  it.each<[string, boolean, string | undefined]>([
+    ['granted', true, undefined],
+    ['denied', false, 'permission_denied'],
+  ])('%s: the voice recorder starts, or fails with "%s"', async (_name, granted, code) => {
+    const folder = `test-android-voice-${Date.now()}-${granted}`;
+    const files = await OpfsFiles.open(folder);
+    const devices = navigator.mediaDevices;
+    const real = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = granted ? real : () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    try {
+      const recorder = new WebVoiceRecorder(files, new FakeClock());
+      const started = recorder.start().then(
+        () => undefined,
+        (error: PlatformChannelError) => error.code,
+      );
+      expect(await started).toBe(code);
+      await recorder.cancel();
+    } finally {
+      devices.getUserMedia = real;
+      await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true }).catch(() => undefined);
+    }
   });
 });
 

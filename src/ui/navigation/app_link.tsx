@@ -5,30 +5,10 @@
  */
 import { useEffect } from 'react';
 import type { OstrelState } from '../../core/app_state';
-import type { Story } from '../../core/models';
-import { siteHost } from '../../settings';
 import type { AppLinks } from '../../platform/app_links';
 import { openArticle } from '../articles/article_page';
 import { useNavigation } from '../common/screen';
-
-/** The path of an https address on the site host without its trailing slash, or undefined for any other address. */
-function sitePath(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || url.hostname !== siteHost || url.port !== '' || url.username !== '' || url.password !== '') return undefined;
-  return url.pathname.replace(/\/+$/, '') || '/';
-}
-
-/** The story of the feed a link points to. */
-export function storyOfLink(address: string, stories: readonly Story[]): Story | undefined {
-  const path = sitePath(address);
-  if (path === undefined || path === '/') return undefined;
-  return stories.find((story) => sitePath(story.url) === path);
-}
+import { storyOfLink } from './app_link_target';
 
 export function AppLinkOpener({ state, links }: { state: OstrelState; links: AppLinks }) {
   const navigation = useNavigation();
