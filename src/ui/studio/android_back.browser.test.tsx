@@ -5,6 +5,8 @@ import { Words } from '../../core/l10n';
 import { followAndroidBack } from '../../platform/back_button';
 import { nativeFake } from '../../platform/fixtures/fake_bridge';
 import { DraftPage } from './draft_page';
+import { StudioPage } from './studio_page';
+import { AndroidMediaPicker } from '../../platform/media_picker_android';
 import { byTestId, mountStudio, press, removeTestFolders, typeInto, until, type Studio } from './fixtures/studio_harness';
 
 const en = new Words('en');
@@ -43,6 +45,20 @@ async function storedDrafts(s: Studio): Promise<Array<{ place: string; assets: u
   await s.state.store.settled();
   return JSON.parse(await s.files.readText('state.json')).drafts;
 }
+
+describe('a photo taken while Android ended the app', () => {
+  it('becomes a new draft when the studio opens after the restart', async () => {
+    // The restarted app: Capacitor keeps the camera's answer until the page listens for it.
+    const photo = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }));
+    fake.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: '/data/user/0/de.ostrel.pilot/cache/JPEG_20261224.jpg', webPath: photo, format: 'jpeg' } });
+    const s = (studio = await mountStudio({ language: 'en', picker: new AndroidMediaPicker() }));
+    void s.navigation.push(() => <StudioPage state={s.state} />);
+    await until(() => s.notices.includes(en.t('recovered')), 'the recovered notice');
+    const draft = s.state.drafts[0]!;
+    expect(draft.assets.map((a) => [a.kind, a.name])).toEqual([['photo', 'JPEG_20261224.jpg']]);
+    expect((await storedDrafts(s))[0]?.assets).toHaveLength(1);
+  });
+});
 
 describe("Android's back button", () => {
   it('closes a pushed page, and leaves the app at the first screen', async () => {
