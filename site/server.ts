@@ -16,6 +16,7 @@ import { loadContent, type SiteContent, type StoryInput } from './content';
 import { defaultControlRecord } from './control';
 import { Renderer } from './markup';
 import { mediaRoute } from './media';
+import { appLinksRoute, certificateFingerprints } from './app_links';
 import { namespaceRoutes } from './namespace';
 import { jsonType, noRoute, restError, type Route, type SiteReply, type SiteRequest } from './rest';
 import { isLang, wpJson, type Lang } from './wp_format';
@@ -41,6 +42,8 @@ export interface SiteOptions {
   mediaDir?: string;
   /** Further routes (the editorial API, a push channel) that plug into the same server. */
   extensions?: SiteExtension[];
+  /** The SHA-256 fingerprints of the app's signing certificates for "/.well-known/assetlinks.json" (default: OSTREL_APP_CERT_SHA256). */
+  appCertificates?: string;
   /** The editorial API (site/editorial.ts): its routes, and its entry in "config". */
   editorial?: EditorialDesk;
 }
@@ -161,6 +164,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     ...(options.editorial?.routes({ ...context, setConfig: (patch) => void (config = { ...config, ...patch }) }) ?? []), // editorial API hook (site/editorial.ts)
     ...pushChannel(context), // push channel hook (site/push_channel.ts)
     mediaRoute(() => [mediaDir, ...(dataDir === undefined ? [] : [join(dataDir, 'uploads')])]),
+    appLinksRoute(() => certificateFingerprints(options.appCertificates ?? process.env['OSTREL_APP_CERT_SHA256'])),
   ];
 
   const publicPage = (request: SiteRequest): SiteReply | undefined => {

@@ -17,6 +17,7 @@ import { DonationHost } from './ui/common/donation';
 import { useNotifier } from './ui/common/use_notifier';
 import { LanguagePickerHost } from './ui/reader/language_picker';
 import { ReaderShell } from './ui/navigation/reader_shell';
+import { AppLinkOpener } from './ui/navigation/app_link';
 import { Capacitor } from '@capacitor/core';
 import { buildPushPlatform } from './platform/push_environment';
 import { navy } from './platform/system_bars';
@@ -119,6 +120,7 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
     <Themed theme={theme}>
       <AppProviders environment={environment}>
         <ReaderShell state={state} />
+        {environment.appLinks && <AppLinkOpener state={state} links={environment.appLinks} />}
       </AppProviders>
     </Themed>
   );

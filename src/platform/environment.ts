@@ -9,6 +9,7 @@ import type { LinkLauncher, ShareSheet, ClipboardService } from './launcher';
 import type { ReleaseInstaller } from './installer';
 import type { ClockFormat } from './clock_format';
 import type { SystemBarsService } from './system_bars';
+import type { AppLinks } from './app_links';
 
 export interface AppEnvironment {
   supportDirectory(): Promise<Files>;
@@ -24,6 +25,8 @@ export interface AppEnvironment {
   /** Whether the device shows times of day on the 24-hour clock. */
   clockFormat: ClockFormat;
   systemBars: SystemBarsService;
+  /** Links of the site that opened the app (the Android build). */
+  appLinks?: AppLinks;
   /** The device's language code. */
   deviceLanguage(): string;
 }

@@ -30,8 +30,10 @@ import {
 /** How long start-up waits for the tap event that Capacitor keeps for the first listener. */
 const launchSettleMs = 300;
 
-const messagingPlugin = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
-const authPlugin = () => import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
+// A plug-in object answers every property, `then` too, so it must never be what a promise resolves to: the
+// promise would take it for a thenable and wait for ever. The loaders give the module, which holds the plug-in.
+const messagingModule = () => import('@capacitor-firebase/messaging');
+const authModule = () => import('@capacitor-firebase/authentication');
 
 /** A push message out of a plug-in notification (its data map carries Firebase's own message id and sent time). */
 export function messageOfNotification(notification: PluginNotification): PushMessage {
@@ -87,7 +89,7 @@ export class AndroidMessaging implements PushMessaging {
 
   /** Listens to taps from the start, so that the tap that launched the app is kept. */
   private listenToTaps(): Promise<PluginListenerHandle> {
-    this.tapListener ??= messagingPlugin().then((plugin) =>
+    this.tapListener ??= messagingModule().then(({ FirebaseMessaging: plugin }) =>
       plugin.addListener('notificationActionPerformed', (event) => {
         const message = messageOfNotification(event.notification);
         if (!this.initialAsked) {
@@ -101,7 +103,7 @@ export class AndroidMessaging implements PushMessaging {
   }
 
   async setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): Promise<void> {
-    const plugin = await messagingPlugin();
+    const plugin = (await messagingModule()).FirebaseMessaging;
     await this.listenToTaps();
     const delivered = await this.limited(plugin.getDeliveredNotifications()).catch(() => ({ notifications: [] }));
     for (const notification of delivered.notifications.slice(0, 100)) {
@@ -110,7 +112,7 @@ export class AndroidMessaging implements PushMessaging {
   }
 
   onMessage(listener: MessageListener): Subscription {
-    const handle = messagingPlugin().then((plugin) =>
+    const handle = messagingModule().then(({ FirebaseMessaging: plugin }) =>
       plugin.addListener('notificationReceived', (event) => listener(messageOfNotification(event.notification))),
     );
     return pluginSubscription(handle);
@@ -141,13 +143,13 @@ export class AndroidMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<AuthorizationStatus> {
-    const plugin = await messagingPlugin();
+    const plugin = (await messagingModule()).FirebaseMessaging;
     const status = await plugin.requestPermissions();
     return mapPermission(status.receive);
   }
 
   async register(): Promise<void> {
-    const plugin = await messagingPlugin();
+    const plugin = (await messagingModule()).FirebaseMessaging;
     this.limited(plugin.getToken()).then(
       ({ token }) => {
         for (const listener of [...this.tokenListeners]) listener(token);
@@ -159,14 +161,14 @@ export class AndroidMessaging implements PushMessaging {
   }
 
   async unregister(): Promise<void> {
-    const plugin = await messagingPlugin();
+    const plugin = (await messagingModule()).FirebaseMessaging;
     await this.limited(plugin.deleteToken());
   }
 
   onRegistration(onToken: (token: string) => void, onError: (error: unknown) => void): Subscription {
     this.tokenListeners.add(onToken);
     this.errorListeners.add(onError);
-    const refreshed = messagingPlugin().then((plugin) => plugin.addListener('tokenReceived', (event) => onToken(event.token)));
+    const refreshed = messagingModule().then(({ FirebaseMessaging: plugin }) => plugin.addListener('tokenReceived', (event) => onToken(event.token)));
     const refresh = pluginSubscription(refreshed);
     return subscription(() => {
       this.tokenListeners.delete(onToken);
@@ -184,23 +186,23 @@ export class AndroidAuth implements PushAuth {
   }
 
   async currentUser(): Promise<PushUser | undefined> {
-    const plugin = await authPlugin();
+    const plugin = (await authModule()).FirebaseAuthentication;
     const { user } = await this.limited(plugin.getCurrentUser());
     return user ? { isAnonymous: user.isAnonymous } : undefined;
   }
 
   async signInAnonymously(): Promise<void> {
-    const plugin = await authPlugin();
+    const plugin = (await authModule()).FirebaseAuthentication;
     await this.limited(plugin.signInAnonymously());
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
-    const plugin = await authPlugin();
+    const plugin = (await authModule()).FirebaseAuthentication;
     await this.limited(plugin.signInWithEmailAndPassword({ email, password }));
   }
 
   async idToken(): Promise<string | undefined> {
-    const plugin = await authPlugin();
+    const plugin = (await authModule()).FirebaseAuthentication;
     const { user } = await this.limited(plugin.getCurrentUser());
     if (!user) return undefined;
     const { token } = await this.limited(plugin.getIdToken({ forceRefresh: false }));

@@ -16,6 +16,7 @@ import { AndroidClockFormat, LocaleClockFormat } from './clock_format';
 import { AndroidSystemBars, WebSystemBars } from './system_bars';
 import { followAndroidBack } from './back_button';
 import { androidMediaPicker } from './media_picker_android';
+import { AndroidAppLinks } from './app_links';
 import type { AppEnvironment } from './environment';
 
 export function webEnvironment(): AppEnvironment {
@@ -39,6 +40,7 @@ export function webEnvironment(): AppEnvironment {
   if (native) {
     // Only the Android build installs a release itself (after checking it); the web build links to it.
     environment.installer = new AndroidReleaseInstaller();
+    environment.appLinks = new AndroidAppLinks();
     followAndroidBack();
     // Listens from the start for a photo that the camera took while Android had ended the app.
     androidMediaPicker();

@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plug-ins are registered before the bridge starts.
         registerPlugin(ReleaseInstallerPlugin.class);
+        registerPlugin(DeviceClockPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,24 @@
+/**
+ * Opens the screen of a link into the app: a report of the feed opens its article page; every other link of
+ * the site host leaves the reader where the app is (its start), and a link that is not an https link of the
+ * site host is ignored. Links are never handed back to the system, which would give them to this app again.
+ */
+import { useEffect } from 'react';
+import type { OstrelState } from '../../core/app_state';
+import type { AppLinks } from '../../platform/app_links';
+import { openArticle } from '../articles/article_page';
+import { useNavigation } from '../common/screen';
+import { storyOfLink } from './app_link_target';
+
+export function AppLinkOpener({ state, links }: { state: OstrelState; links: AppLinks }) {
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      links.subscribe((url) => {
+        const story = storyOfLink(url, state.stories);
+        if (story) void openArticle(navigation, story, state);
+      }),
+    [links, navigation, state],
+  );
+  return null;
+}
