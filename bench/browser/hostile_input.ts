@@ -61,7 +61,7 @@ export async function run(): Promise<string[]> {
   lines.push('hostile markup, Chromium at 4x CPU slow-down: parseArticle (bounds check, then parse and extract)');
   for (const { name, markup } of hostileMarkup) {
     const result = outcome(() => repository.parseArticle(markup));
-    lines.push(`  ${name} (${(markup.length / 1e6).toFixed(2)} M chars): ${ms(time(5, () => outcome(() => repository.parseArticle(markup))))} -> ${result}`);
+    lines.push(`  ${name}: ${ms(time(5, () => outcome(() => repository.parseArticle(markup))))} -> ${result}`);
   }
   for (const [name, markup] of boundaryPages()) {
     const shape = measureMarkup(markup);
