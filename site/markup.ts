@@ -6,7 +6,7 @@
  * of the feed.
  */
 import type { Block, Item, SiteContent, TeamMember, Translation } from './content';
-import { atomOf, collapseSpace, decodeEntities, escapeHtml, escapeText, renderedExcerpt, stripTags, texturize, wpautop, type Lang } from './wp_format';
+import { atomOf, collapseSpace, decodeEntities, escapeHtml, escapeText, filterContentTags, renderedExcerpt, stripTags, texturize, wpautop, type Lang } from './wp_format';
 
 export interface ArticleJson {
   blocks: { text: string; heading: boolean }[];
@@ -229,11 +229,15 @@ export class Renderer {
   /**
    * The body as `the_content` makes it, which the standard routes send as "content" / "rendered": for block
    * content the blocks' markup with their delimiters gone, the blank lines between them kept; for classic
-   * content the stored text through the automatic paragraphs. A report's reading text and side column
-   * are a columns block of the body. The theme's page (header, main element, content wrapper) is not part
-   * of it.
+   * content the stored text through the automatic paragraphs; pictures and frames then get their lazy
+   * loading attributes. A report's reading text and side column are a columns block of the body. The
+   * theme's page (header, main element, content wrapper) is not part of it.
    */
   renderContent(item: Item, tr: Translation): string {
+    return filterContentTags(this.renderBody(item, tr));
+  }
+
+  private renderBody(item: Item, tr: Translation): string {
     if (item.editor === 'classic') return wpautop(tr.blocks.map((b) => this.classicBlock(b, tr)).join('\n\n'));
     const blocks = (list: Block[]) => list.map((b) => `\n${this.renderBlock(b, tr)}\n`).join('\n\n');
     if (item.layout !== 'report') return blocks(tr.blocks);

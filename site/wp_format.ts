@@ -299,3 +299,18 @@ export function wpautop(input: string): string {
   if (text.includes('<!-- wpnl -->')) text = text.split(' <!-- wpnl --> ').join('\n').split('<!-- wpnl -->').join('\n');
   return text;
 }
+
+/**
+ * What wp_filter_content_tags of WordPress 6.1 adds to a body outside the main query (as in the REST
+ * routes): `loading="lazy"` on pictures and frames with an address and both dimensions, and
+ * `decoding="async"` on pictures without a decoding attribute.
+ */
+export function filterContentTags(markup: string): string {
+  return markup.replace(/<(img|iframe)\s[^>]+>/g, (tag: string, name: string) => {
+    let out = tag;
+    const sized = out.includes(' src="') && out.includes(' width="') && out.includes(' height="');
+    if (sized && !out.includes(' loading=')) out = out.replace(`<${name}`, `<${name} loading="lazy"`);
+    if (name === 'img' && !out.includes(' decoding=')) out = out.replace('<img', '<img decoding="async"');
+    return out;
+  });
+}
