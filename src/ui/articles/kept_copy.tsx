@@ -1,12 +1,15 @@
 /**
  * Loads that fall back to the last good copy: each successful load of an organisation page is kept (see
- * `PageCopies`), and a failed one shows that copy with the offline notice and the copy's date.
+ * `PageCopies`), and one that fails because the site cannot be reached shows that copy with the offline notice
+ * and the copy's date.
  */
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
 import type { DateTime } from '../../core/time';
+import { TimeoutError } from '../../core/errors';
 import { Notice } from '../common/elements';
+import { isOffline } from '../common/offline';
 import { noticeText } from '../common/notice_texts';
 
 /** A loaded value; `keptAt` is the date of the kept copy when the value is one. */
@@ -26,6 +29,8 @@ export async function keptLoad<T>(state: OstrelState, key: string, form: CopyFor
   try {
     value = await load();
   } catch (error) {
+    // Only a phone that cannot reach the site reads the copy; a reply that was refused stays an error.
+    if (!isOffline(error) && !(error instanceof TimeoutError)) throw error;
     const copy = await state.pageCopies.get(key);
     if (!copy) throw error;
     try {

@@ -32,8 +32,10 @@ export function localLabel(label: string, words: Words): string | undefined {
 
 function relabel(root: ParentNode, words: Words): void {
   for (const element of root.querySelectorAll('[aria-label]')) {
-    const label = localLabel(element.getAttribute('aria-label') ?? '', words);
-    if (label !== undefined) element.setAttribute('aria-label', label);
+    const current = element.getAttribute('aria-label') ?? '';
+    const label = localLabel(current, words);
+    // Only a label that changes is written: writing the same one would wake the observer again, without end.
+    if (label !== undefined && label !== current) element.setAttribute('aria-label', label);
   }
 }
 
