@@ -203,7 +203,7 @@ CREATE TABLE {$updates} (
 		if ( false === get_option( self::OPTION, false ) ) {
 			add_option( self::OPTION, self::settings(), '', false );
 		}
-		self::originals_dir();
+		// The originals folder is made by the first upload, by the web server's own user.
 		self::schedule();
 	}
 
@@ -282,7 +282,7 @@ CREATE TABLE {$updates} (
 			$dir     = trailingslashit( $uploads['basedir'] ) . 'ostrel-originals';
 		}
 		$dir = untrailingslashit( $dir );
-		if ( $create && ! is_dir( $dir ) && ! wp_mkdir_p( $dir ) ) {
+		if ( $create && ( ( ! is_dir( $dir ) && ! wp_mkdir_p( $dir ) ) || ! wp_is_writable( $dir ) ) ) {
 			return '';
 		}
 		if ( $create ) {
