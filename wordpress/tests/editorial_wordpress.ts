@@ -55,6 +55,8 @@ export interface EditorialWordPress {
   admin<T = unknown>(command: Record<string, unknown>): T;
   figures(): { originals: StoredOriginal[]; jobs: StoredJob[] };
   setStaffSignIn(on: boolean): void;
+  /** Changes settings of the editorial side (for example max_chunk_bytes). */
+  configure(changes: Record<string, unknown>): void;
   /** Restarts Apache and MariaDB (their processes end and start again on the same state). */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -97,7 +99,10 @@ export async function startEditorialWordPress(): Promise<EditorialWordPress> {
     admin,
     figures: () => admin({ do: 'figures' }),
     setStaffSignIn(on) {
-      admin({ do: 'setup', settings: { ...settings, staff_sign_in: on }, users: [] });
+      admin({ do: 'setup', settings: { staff_sign_in: on }, users: [] });
+    },
+    configure(changes) {
+      admin({ do: 'setup', settings: changes, users: [] });
     },
     async restart() {
       await wordpress.stop();

@@ -9,8 +9,9 @@ import { emulatorTokenVerifier } from '../../../site/editorial_auth';
 import { seededBytes } from '../../../site/editorial_testing';
 import { startSite } from '../../../site/server';
 import type { EditorialPeer } from './peers';
+import { editorialSubmissions, type SubmissionOptions } from './submissions';
 
-export function editorialContract(makePeer: () => Promise<EditorialPeer>): void {
+export function editorialContract(makePeer: () => Promise<EditorialPeer>, submissions: SubmissionOptions): () => EditorialPeer {
 let peer: EditorialPeer;
 let seq = 0;
 
@@ -379,4 +380,7 @@ describe('the stand-in site alone', () => {
     }
   });
 });
+
+  editorialSubmissions(() => peer, submissions);
+  return () => peer;
 }

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accounts, appSide, editorialFixture, type AppSide, type EditorialFixture } from '../../../site/editorial_testing';
-import { startEditorialWordPress, type StaffName } from '../../../wordpress/tests/editorial_wordpress';
+import { startEditorialWordPress, type EditorialWordPress, type StaffName } from '../../../wordpress/tests/editorial_wordpress';
 
 export interface StoredOriginalView {
   id: string;
@@ -27,10 +27,13 @@ export interface EditorialPeer extends AppSide {
   readonly name: string;
   /** The stand-in's own fixture, for what only the stand-in does (its pace, its emulator check). */
   readonly standIn?: EditorialFixture;
+  /** The WordPress of the plug-in, for what only it has (posts, media, users). */
+  readonly wordpress?: EditorialWordPress;
   /** Where the server is reached now. */
   origin(): string;
   /** The largest chunk the server takes. */
   readonly maxChunkBytes: number;
+  setMaxChunkBytes(bytes: number): Promise<void>;
   /** A valid token of an account of the fixture. */
   token(name: StaffName): string;
   setStaffSignIn(on: boolean): Promise<void>;
@@ -48,14 +51,21 @@ export interface EditorialPeer extends AppSide {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The stand-in site (chunks of at most `maxChunkBytes`). */
-export async function sitePeer(maxChunkBytes = 1000): Promise<EditorialPeer> {
-  const fx = await editorialFixture({ maxChunkBytes });
+export async function sitePeer(chunkBytes = 1000): Promise<EditorialPeer> {
+  const fx = await editorialFixture({ maxChunkBytes: chunkBytes });
+  let maxChunkBytes = chunkBytes;
   return {
     ...fx,
     name: 'the stand-in site',
     standIn: fx,
     origin: () => fx.site.origin,
-    maxChunkBytes,
+    get maxChunkBytes() {
+      return maxChunkBytes;
+    },
+    setMaxChunkBytes: async (bytes) => {
+      maxChunkBytes = bytes;
+      fx.desk.setMaxChunkBytes(bytes);
+    },
     token: (name) => accounts[name].token,
     setStaffSignIn: async (on) => fx.desk.setStaffSignIn(on),
     editJob: async (jobId) => void fx.desk.editJob(jobId),
@@ -78,11 +88,19 @@ export async function wordpressPeer(): Promise<EditorialPeer> {
   const wp = await startEditorialWordPress();
   const dir = await mkdtemp(join(tmpdir(), 'ostrel-editorial-wp-app-'));
   const app = await appSide(dir, () => wp.wordpress.origin);
+  let maxChunkBytes = 2_097_152;
   return {
     ...app,
     name: 'WordPress with the plug-in',
+    wordpress: wp,
     origin: () => wp.wordpress.origin,
-    maxChunkBytes: 2_097_152,
+    get maxChunkBytes() {
+      return maxChunkBytes;
+    },
+    setMaxChunkBytes: async (bytes) => {
+      maxChunkBytes = bytes;
+      wp.configure({ max_chunk_bytes: bytes });
+    },
     token: (name) => wp.token(name),
     setStaffSignIn: async (on) => wp.setStaffSignIn(on),
     editJob: async (jobId) => void wp.admin({ do: 'edit', jobId }),

@@ -81,7 +81,7 @@ final class Ostrel_Bridge_Editorial {
 	/**
 	 * The settings with their defaults.
 	 *
-	 * @return array{staff_sign_in:bool, firebase_project_id:string, firebase_key_source:string, firebase_auth_emulator:string, retention_hours:int, originals_dir:string}
+	 * @return array{staff_sign_in:bool, firebase_project_id:string, firebase_key_source:string, firebase_auth_emulator:string, retention_hours:int, originals_dir:string, max_chunk_bytes:int}
 	 */
 	public static function settings() {
 		$stored = get_option( self::OPTION, array() );
@@ -93,6 +93,7 @@ final class Ostrel_Bridge_Editorial {
 			'firebase_auth_emulator' => isset( $stored['firebase_auth_emulator'] ) ? (string) $stored['firebase_auth_emulator'] : '',
 			'retention_hours'        => isset( $stored['retention_hours'] ) ? max( 1, (int) $stored['retention_hours'] ) : 72,
 			'originals_dir'          => isset( $stored['originals_dir'] ) ? (string) $stored['originals_dir'] : '',
+			'max_chunk_bytes'        => isset( $stored['max_chunk_bytes'] ) ? min( self::MAX_CHUNK_BYTES, max( 1000, (int) $stored['max_chunk_bytes'] ) ) : self::MAX_CHUNK_BYTES,
 		);
 	}
 

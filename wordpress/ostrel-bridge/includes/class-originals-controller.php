@@ -85,12 +85,12 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 	}
 
 	/**
-	 * The largest chunk accepted: 2 MiB, or less when PHP's own limits are smaller.
+	 * The largest chunk accepted: the setting (2 MiB at most), or less when PHP's own limits are smaller.
 	 *
 	 * @return int
 	 */
 	public static function max_chunk_bytes() {
-		$limit = Ostrel_Bridge_Editorial::MAX_CHUNK_BYTES;
+		$limit = Ostrel_Bridge_Editorial::settings()['max_chunk_bytes'];
 		$post  = wp_convert_hr_to_bytes( (string) ini_get( 'post_max_size' ) );
 		if ( $post > 0 && $post - 65536 < $limit ) {
 			$limit = max( 65536, $post - 65536 );
