@@ -59,7 +59,6 @@ final class Ostrel_Bridge_Editorial {
 		add_action( 'ostrel_bridge_deactivate', array( __CLASS__, 'deactivate' ) );
 		add_action( 'ostrel_bridge_uninstall', array( __CLASS__, 'uninstall' ) );
 		add_filter( 'ostrel_bridge_uninstall_options', array( __CLASS__, 'uninstall_options' ) );
-		add_filter( 'ostrel_bridge_config', array( __CLASS__, 'add_config_entry' ) );
 		add_action( self::CLEANUP_HOOK, array( __CLASS__, 'cleanup' ) );
 		add_action( 'plugins_loaded', array( __CLASS__, 'upgrade' ) );
 		add_action( 'init', array( __CLASS__, 'schedule' ) );
@@ -78,16 +77,21 @@ final class Ostrel_Bridge_Editorial {
 		return $controllers;
 	}
 
+	/** The plug-in's common settings (the reader side's), which hold the staff sign-in switch. */
+	const COMMON_OPTION = 'ostrel_bridge_settings';
+
 	/**
-	 * The settings with their defaults.
+	 * The settings with their defaults. "staff_sign_in" is the common setting
+	 * "firebase_authentication_connected", which "config" reports as "firebaseAuthenticationConnected".
 	 *
 	 * @return array{staff_sign_in:bool, firebase_project_id:string, firebase_key_source:string, firebase_auth_emulator:string, retention_hours:int, originals_dir:string, max_chunk_bytes:int}
 	 */
 	public static function settings() {
 		$stored = get_option( self::OPTION, array() );
 		$stored = is_array( $stored ) ? $stored : array();
+		$common = get_option( self::COMMON_OPTION, array() );
 		return array(
-			'staff_sign_in'          => ! empty( $stored['staff_sign_in'] ),
+			'staff_sign_in'          => is_array( $common ) && ! empty( $common['firebase_authentication_connected'] ),
 			'firebase_project_id'    => isset( $stored['firebase_project_id'] ) ? (string) $stored['firebase_project_id'] : 'ostrel-npo',
 			'firebase_key_source'    => isset( $stored['firebase_key_source'] ) ? (string) $stored['firebase_key_source'] : '',
 			'firebase_auth_emulator' => isset( $stored['firebase_auth_emulator'] ) ? (string) $stored['firebase_auth_emulator'] : '',
@@ -103,33 +107,16 @@ final class Ostrel_Bridge_Editorial {
 	 * @param array $changes New values.
 	 */
 	public static function update_settings( array $changes ) {
-		$settings = array_merge( self::settings(), array_intersect_key( $changes, self::settings() ) );
+		if ( array_key_exists( 'staff_sign_in', $changes ) ) {
+			$common = get_option( self::COMMON_OPTION, array() );
+			$common = is_array( $common ) ? $common : array();
+			$common['firebase_authentication_connected'] = (bool) $changes['staff_sign_in'];
+			$common['editorial_enabled']                 = true;
+			update_option( self::COMMON_OPTION, $common );
+		}
+		$settings = array_intersect_key( array_merge( self::settings(), $changes ), self::settings() );
+		unset( $settings['staff_sign_in'] );
 		update_option( self::OPTION, $settings, false );
-	}
-
-	/**
-	 * The "editorial" entry of the app's configuration.
-	 *
-	 * @return array{enabled:bool, firebaseAuthenticationConnected:bool}
-	 */
-	public static function config_entry() {
-		$settings = self::settings();
-		return array(
-			'enabled'                         => true,
-			'firebaseAuthenticationConnected' => $settings['staff_sign_in'] && '' !== $settings['firebase_project_id'],
-		);
-	}
-
-	/**
-	 * Puts the "editorial" entry into the configuration object.
-	 *
-	 * @param array $config The configuration.
-	 * @return array
-	 */
-	public static function add_config_entry( $config ) {
-		$config              = is_array( $config ) ? $config : array();
-		$config['editorial'] = self::config_entry();
-		return $config;
 	}
 
 	/**
