@@ -67,7 +67,7 @@ describe('WordPress alone', () => {
       { name: 'clip.mp4', bytes: video },
       { name: 'note.m4a', bytes: voice },
     ]);
-    const draft = p.draft(id, { assets, title: ' Sprechstunde <b>in</b> Beira ', notes: 'Zwei Wochen & mehr.\n<script>alert(1)</script>' });
+    const draft = p.draft(id, { assets, title: ' Sprechstunde <b>in</b> Beira ', notes: 'Zwei Wochen & mehr.\n<script>alert(1)</script>', country: 'Mozambique <i>MZ</i>' });
     const client = p.client();
     draft.job = await p.api(client).submit(draft, p.token('writer'));
     // the photo went in two chunks, the first of 2 MiB
@@ -81,7 +81,7 @@ describe('WordPress alone', () => {
     // the text is shown as text
     expect(post.content).toContain('Zwei Wochen &amp; mehr.');
     expect(post.content).not.toContain('<script>');
-    expect(post.context).toMatchObject({ country: 'Mozambique', place: 'Beira', capturedAtLocal: '2026-12-18T14:30:00', timeZone: 'Africa/Maputo', format: 'report' });
+    expect(post.context).toMatchObject({ country: 'Mozambique <i>MZ</i>', place: 'Beira', capturedAtLocal: '2026-12-18T14:30:00', timeZone: 'Africa/Maputo', format: 'report' });
     expect(post.attachments.map((a) => [a.mime, a.sha256, a.author]).sort()).toEqual(
       [
         ['image/jpeg', sha(photo), users['writer']],
@@ -89,6 +89,13 @@ describe('WordPress alone', () => {
         ['audio/mp4', sha(voice), users['writer']],
       ].sort(),
     );
+
+    // the editor's box beside the post shows the context as text
+    const box = wp.admin<string>({ do: 'box', jobId: draft.job.jobId });
+    expect(box).toContain('<td>Beira</td>');
+    expect(box).toContain('<td>Mozambique &lt;i&gt;MZ&lt;/i&gt;</td>');
+    expect(box).toContain('<td>2026-12-18T14:30:00 Africa/Maputo</td>');
+    expect(box.match(/<li>/g)).toHaveLength(3);
 
     // an editor's change moves the revision; an update from the old revision is refused, the phone's status follows
     await p.editJob(draft.job.jobId);

@@ -235,7 +235,7 @@ CREATE TABLE {$updates} (
 	 */
 	public static function uninstall() {
 		global $wpdb;
-		$dir = self::originals_dir( false );
+		$dir = self::originals_dir();
 		if ( '' !== $dir && is_dir( $dir ) ) {
 			foreach ( (array) glob( $dir . '/*' ) as $file ) {
 				if ( is_string( $file ) && is_file( $file ) ) {
@@ -260,10 +260,11 @@ CREATE TABLE {$updates} (
 	/**
 	 * The folder of the stored originals, made (with guards against serving it) when missing.
 	 *
-	 * @param bool $create Whether to make it.
+	 * @param bool $create Whether to make it (only where the web server's own user runs: a folder made by
+	 *                     a command-line run as another user could not be written by the web server).
 	 * @return string The path, or '' when there is none.
 	 */
-	public static function originals_dir( $create = true ) {
+	public static function originals_dir( $create = false ) {
 		$dir = self::settings()['originals_dir'];
 		if ( '' === $dir ) {
 			$uploads = wp_upload_dir( null, false );

@@ -202,7 +202,8 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 			// The key is the digest of submission and manifest, so a known key has the same manifest.
 			return $this->view( $known, 200 );
 		}
-		$dir = Ostrel_Bridge_Editorial::originals_dir();
+		// Made here, by the web server's own user, when it is missing.
+		$dir = Ostrel_Bridge_Editorial::originals_dir( true );
 		if ( '' === $dir ) {
 			return $in::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
 		}

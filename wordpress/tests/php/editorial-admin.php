@@ -9,6 +9,7 @@
  * - {"do":"publish","jobId"} / {"do":"delete","jobId"}: an editor publishes or deletes the post;
  * - {"do":"figures"}: every original (with the digest of the bytes the site holds) and job;
  * - {"do":"post","jobId"}: the post of a job, its meta and attachments;
+ * - {"do":"box","jobId"}: the HTML of the field report box an editor sees beside the post;
  * - {"do":"cleanup","ageHours"}: makes the uploads older by that much and runs the clean-up.
  *
  * @package Ostrel_Bridge
@@ -134,6 +135,11 @@ switch ( $ostrel_in['do'] ) {
 				array_values( get_attached_media( '', $ostrel_post->ID ) )
 			),
 		);
+		break;
+	case 'box':
+		ob_start();
+		Ostrel_Bridge_Field_Report_Box::render( get_post( ostrel_test_post_of( $ostrel_in['jobId'] ) ) );
+		$ostrel_out = ob_get_clean();
 		break;
 	case 'cleanup':
 		$wpdb->query( $wpdb->prepare( "UPDATE {$ostrel_originals} SET updated_gmt = DATE_SUB(updated_gmt, INTERVAL %d HOUR)", (int) $ostrel_in['ageHours'] ) ); // phpcs:ignore
