@@ -361,17 +361,6 @@ export class EditorialDesk {
     return job.revision;
   }
 
-  /** An editor deletes the website item of a job: the job is gone (its record too). */
-  async deleteJob(jobId: string): Promise<void> {
-    const job = this.jobs.get(jobId);
-    if (!job) throw new Error(`no job ${jobId}`);
-    this.jobs.delete(jobId);
-    this.jobsByKey.delete(`${job.owner}\n${job.key}`);
-    const path = join(this.dataDir as string, 'jobs', `${jobId}.json`);
-    await (this.writes.get(path) ?? Promise.resolve());
-    await rm(path, { force: true });
-  }
-
   // ------------------------------------------------------------------------------------------------------
   // Records in the data folder
 

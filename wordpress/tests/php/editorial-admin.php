@@ -9,6 +9,7 @@
  * - {"do":"publish","jobId"} / {"do":"delete","jobId"}: an editor publishes or deletes the post;
  * - {"do":"figures"}: every original (with the digest of the bytes the site holds) and job;
  * - {"do":"post","jobId"}: the post of a job, its meta and attachments;
+ * - {"do":"editor"}: an editor with an application password (login and password);
  * - {"do":"box","jobId"}: the HTML of the field report box an editor sees beside the post;
  * - {"do":"cleanup","ageHours"}: makes the uploads older by that much and runs the clean-up.
  *
@@ -134,6 +135,24 @@ switch ( $ostrel_in['do'] ) {
 				},
 				array_values( get_attached_media( '', $ostrel_post->ID ) )
 			),
+		);
+		break;
+	case 'editor':
+		$ostrel_id = username_exists( 'editor-1' );
+		if ( ! $ostrel_id ) {
+			$ostrel_id = wp_insert_user(
+				array(
+					'user_login' => 'editor-1',
+					'user_email' => 'editor@ostrel.example',
+					'user_pass'  => wp_generate_password( 24 ),
+					'role'       => 'editor',
+				)
+			);
+		}
+		$ostrel_made = WP_Application_Passwords::create_new_application_password( (int) $ostrel_id, array( 'name' => 'tests' ) );
+		$ostrel_out  = array(
+			'login'    => 'editor-1',
+			'password' => is_wp_error( $ostrel_made ) ? '' : $ostrel_made[0],
 		);
 		break;
 	case 'box':
