@@ -41,15 +41,6 @@ $wpdb->query(
 	)
 );
 
-// The editorial side: its tables, stored originals, user links and options (the plug-in is not loaded here).
-defined( 'OSTREL_BRIDGE_DIR' ) || define( 'OSTREL_BRIDGE_DIR', __DIR__ . '/' );
-require_once __DIR__ . '/includes/class-plugin.php';
-Ostrel_Bridge_Plugin::require_includes();
-Ostrel_Bridge_Editorial::uninstall();
-foreach ( Ostrel_Bridge_Editorial::uninstall_options( array() ) as $ostrel_bridge_option ) {
-	delete_option( $ostrel_bridge_option );
-}
-
 /**
  * Lets the other parts of the plug-in remove their tables and options.
  */
