@@ -15,6 +15,7 @@ const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> 
   ['editorial_hash', () => import('./editorial_hash.node.ts')],
   ['editorial_upload', () => import('./editorial_upload.node.ts')],
   ['wordpress_feed', () => import('./wordpress_feed.node.ts')],
+  ['editorial_upload_wordpress', () => import('./editorial_upload_wordpress.node.ts')],
 ];
 const browserBenches = ['state_write', 'editorial_hash', 'hostile_input'];
 /** Benchmarks measured at phone speed: Chromium's CPU slowed down this many times. */

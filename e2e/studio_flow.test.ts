@@ -26,6 +26,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { createEmulatorAccount, startAuthEmulator, type RunningAuthEmulator } from '../scripts/auth_emulator.mjs';
 import { phoneContext, screenshot, serveApp, type Served } from './harness';
 import { seriousViolations } from './axe';
+import { choose, largeVideo, openStudio, pickFile } from './studio_steps';
 import { bridgeSite, buildSiteOrigin, onlyReach, readSupportFile, siteOrigins } from './reader_phone';
 
 /** Where the build expects the sign-in emulator. */
@@ -42,16 +43,6 @@ let emulator: RunningAuthEmulator | undefined;
 let browser: Browser;
 let media: string;
 let siteTime = Date.now();
-
-/** An MP4 video made larger by a "free" box at its end (players skip it), so the upload takes several chunks. */
-async function largeVideo(path: string, source: string, extraBytes: number): Promise<void> {
-  const video = await readFile(source);
-  const box = Buffer.alloc(extraBytes);
-  box.writeUInt32BE(extraBytes, 0);
-  box.write('free', 4, 'latin1');
-  for (let i = 8; i < extraBytes; i++) box[i] = (i * 31) & 0xff;
-  await writeFile(path, Buffer.concat([video, box]));
-}
 
 beforeAll(async () => {
   media = await mkdtemp(join(tmpdir(), 'ostrel-studio-e2e-'));
@@ -122,36 +113,6 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
   await page.goto(`${app.origin}/`);
   await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
   return { context, page };
-}
-
-async function openStudio(page: Page): Promise<void> {
-  await page.getByTestId('reader-menu').click();
-  await page.waitForTimeout(350);
-  await page.getByTestId('destination-account').click();
-  await page.locator('[data-section="account"]').getByTestId('account-studio').click();
-  await page.getByTestId('studio-page').waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500);
-  if ((await page.getByTestId('studio-new-draft').count()) === 0) {
-    throw new Error('The account row "localStudio" does not open the studio (openStudio of src/ui/studio/open_studio.tsx)');
-  }
-  await page.waitForTimeout(300);
-}
-
-/** Chooses an option of an Ionic drop-down field. */
-async function choose(page: Page, testId: string, option: string): Promise<void> {
-  await page.getByTestId(testId).click();
-  const item = page.locator('ion-popover ion-radio', { hasText: option });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
-
-/** Hands a file to the media picker that a button opens. */
-async function pickFile(page: Page, button: string, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(button).click();
-  const input = (await chooser).element();
-  expect(await input.getAttribute('data-testid')).toBe('media-picker-input');
-  await input.setInputFiles(path);
 }
 
 async function showAndShoot(page: Page, testId: string, name: string): Promise<void> {

@@ -114,16 +114,9 @@ export interface EditorialFixtureOptions extends Partial<Omit<EditorialDeskOptio
   files?: (root: string) => NodeFiles;
 }
 
-export interface EditorialFixture {
-  site: RunningSite;
-  desk: EditorialDesk;
-  verifier: TestTokenVerifier;
+/** The phone's side of an editorial test: the app's files with drafts and originals, and its clients. */
+export interface AppSide {
   files: NodeFiles;
-  /** The site's time, moved by `advance`. */
-  now(): number;
-  advance(ms: number): void;
-  /** Stops the site and its desk and starts both again on the same port and data folder. */
-  restart(): Promise<void>;
   /** A fresh client to the site (closed with the fixture), wrapped for tampering. */
   client(origin?: string): TamperingClient;
   api(client?: HttpClient, options?: Partial<EditorialApiOptions>): EditorialApi;
@@ -134,28 +127,25 @@ export interface EditorialFixture {
   close(): Promise<void>;
 }
 
+export interface EditorialFixture extends AppSide {
+  site: RunningSite;
+  desk: EditorialDesk;
+  verifier: TestTokenVerifier;
+  /** The site's time, moved by `advance`. */
+  now(): number;
+  advance(ms: number): void;
+  /** Stops the site and its desk and starts both again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
 let fixtureCount = 0;
 
-export async function editorialFixture(options: EditorialFixtureOptions = {}): Promise<EditorialFixture> {
-  const dir = await mkdtemp(join(tmpdir(), 'ostrel-editorial-fixture-'));
-  let time = Date.UTC(2026, 11, 20, 9, 0, 0);
-  const verifier = testTokenVerifier(Object.fromEntries(Object.values(accounts).map((a) => [a.token, { uid: a.uid, email: a.email }])));
-  const makeDesk = () =>
-    new EditorialDesk({
-      teamWriters: [accounts.writer.email, accounts.secondWriter.email],
-      members: [accounts.member.email],
-      stepMs: 1000,
-      ...options,
-      verifyToken: verifier,
-      now: () => time,
-    });
-  let desk = makeDesk();
-  let site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site') });
-  const files = (options.files ?? ((root: string) => new NodeFiles(root)))(join(dir, 'app'));
+/** The app's side in `dir`, talking to the site at `defaultOrigin` (its host is the fixture's site host). */
+export async function appSide(dir: string, defaultOrigin: () => string, makeFiles: (root: string) => NodeFiles = (root) => new NodeFiles(root)): Promise<AppSide> {
+  const files = makeFiles(join(dir, 'app'));
   await files.mkdirs('originals');
   const clients: HttpClient[] = [];
-  const defaultOrigin = options.origin?.(site) ?? site.origin;
-  const client = (origin = defaultOrigin): TamperingClient => {
+  const client = (origin = defaultOrigin()): TamperingClient => {
     const made = new TamperingClient(new FetchHttpClient(new SystemClock(), { host: fixtureHost, origin }));
     clients.push(made);
     return made;
@@ -163,27 +153,7 @@ export async function editorialFixture(options: EditorialFixtureOptions = {}): P
   fixtureCount += 1;
   const importedAt = DateTime.parse('2026-12-20T10:00:00');
   return {
-    get site() {
-      return site;
-    },
-    get desk() {
-      return desk;
-    },
-    verifier,
     files,
-    now: () => time,
-    advance: (ms) => {
-      time += ms;
-    },
-    async restart() {
-      const port = site.port;
-      await site.close();
-      await desk.dispose();
-      // let the clients' pooled connections see their close before anything is sent again
-      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
-      desk = makeDesk();
-      site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site'), port });
-    },
     client,
     api: (http = client(), more = {}) => new EditorialApi(http, { files, host: fixtureHost, ...more }),
     async originals(draftId, specs) {
@@ -228,6 +198,51 @@ export async function editorialFixture(options: EditorialFixtureOptions = {}): P
     },
     async close() {
       for (const made of clients) made.close();
+    },
+  };
+}
+
+export async function editorialFixture(options: EditorialFixtureOptions = {}): Promise<EditorialFixture> {
+  const dir = await mkdtemp(join(tmpdir(), 'ostrel-editorial-fixture-'));
+  let time = Date.UTC(2026, 11, 20, 9, 0, 0);
+  const verifier = testTokenVerifier(Object.fromEntries(Object.values(accounts).map((a) => [a.token, { uid: a.uid, email: a.email }])));
+  const makeDesk = () =>
+    new EditorialDesk({
+      teamWriters: [accounts.writer.email, accounts.secondWriter.email],
+      members: [accounts.member.email],
+      stepMs: 1000,
+      ...options,
+      verifyToken: verifier,
+      now: () => time,
+    });
+  let desk = makeDesk();
+  let site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site') });
+  const defaultOrigin = options.origin?.(site) ?? site.origin;
+  const app = await appSide(dir, () => defaultOrigin, options.files);
+  return {
+    ...app,
+    get site() {
+      return site;
+    },
+    get desk() {
+      return desk;
+    },
+    verifier,
+    now: () => time,
+    advance: (ms) => {
+      time += ms;
+    },
+    async restart() {
+      const port = site.port;
+      await site.close();
+      await desk.dispose();
+      // let the clients' pooled connections see their close before anything is sent again
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+      desk = makeDesk();
+      site = await startSite({ siteHost: fixtureHost, editorial: desk, dataDir: join(dir, 'site'), port });
+    },
+    async close() {
+      await app.close();
       await site.close();
       await desk.dispose();
       await rm(dir, { recursive: true, force: true });

@@ -253,6 +253,10 @@ function apacheConfig(stateDir: string, port: number, configName: string): strin
     `    Require all denied`,
     `  </FilesMatch>`,
     `</Directory>`,
+    // the plug-in's stored originals (uploads/ostrel-originals) are never served
+    `<Directory ${stateDir}/wp-content/uploads/ostrel-originals>`,
+    `  Require all denied`,
+    `</Directory>`,
     `<Directory ${pluginDir}>`,
     `  Require all granted`,
     `  <FilesMatch "\\.php$">`,

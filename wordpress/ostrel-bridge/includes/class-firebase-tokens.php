@@ -108,8 +108,13 @@ final class Ostrel_Bridge_Firebase_Tokens {
 			if ( null !== $body ) {
 				$args['body'] = $body;
 			}
-			// Loopback addresses (the emulator, a test's key server) are refused by the "safe" variant.
-			$reply = self::is_loopback_url( $url ) ? wp_remote_request( $url, $args ) : wp_safe_remote_request( $url, $args );
+			// Loopback addresses (the emulator, a test's key server) are refused by the "safe" variant, and
+			// WP_HTTP_BLOCK_EXTERNAL lets only the name "localhost" through.
+			if ( self::is_loopback_url( $url ) ) {
+				$reply = wp_remote_request( (string) preg_replace( '#^(https?://)(127\.0\.0\.1|\[::1\])#i', '$1localhost', $url ), $args );
+			} else {
+				$reply = wp_safe_remote_request( $url, $args );
+			}
 			if ( is_wp_error( $reply ) ) {
 				throw new Ostrel_Bridge_Token_Unavailable( 'Request failed' );
 			}

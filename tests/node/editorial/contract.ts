@@ -1,19 +1,24 @@
-// The stand-in site's editorial routes refuse what a real pipeline would refuse.
+/**
+ * The website's editorial contract: what every server of the editorial API answers, whichever it is
+ * (the stand-in site, or WordPress with the plug-in). Each case runs against each server.
+ */
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EditorialDesk } from '../../site/editorial';
-import { emulatorTokenVerifier } from '../../site/editorial_auth';
-import { startSite } from '../../site/server';
-import { accounts, editorialFixture, seededBytes, type EditorialFixture } from '../../site/editorial_testing';
+import { EditorialDesk } from '../../../site/editorial';
+import { emulatorTokenVerifier } from '../../../site/editorial_auth';
+import { seededBytes } from '../../../site/editorial_testing';
+import { startSite } from '../../../site/server';
+import type { EditorialPeer } from './peers';
+import { editorialSubmissions, type SubmissionOptions } from './submissions';
 
-let fx: EditorialFixture;
+export function editorialContract(makePeer: () => Promise<EditorialPeer>, submissions: SubmissionOptions): () => EditorialPeer {
+let peer: EditorialPeer;
 let seq = 0;
 
 beforeAll(async () => {
-  fx = await editorialFixture({ maxChunkBytes: 1000 });
-});
-afterAll(() => fx.close());
+  peer = await makePeer();
+}, 180_000);
+afterAll(() => peer?.close());
 
 const sha = (value: string | Uint8Array) => createHash('sha256').update(value).digest('hex');
 
@@ -25,7 +30,7 @@ interface Sent {
 
 async function call(method: string, route: string, options: { token?: string | null; headers?: Record<string, string>; json?: unknown; bytes?: Uint8Array; raw?: string } = {}): Promise<Sent> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
-  if (options.token !== null) headers['Authorization'] ??= `Bearer ${options.token ?? accounts.writer.token}`;
+  if (options.token !== null) headers['Authorization'] ??= `Bearer ${options.token ?? peer.token('writer')}`;
   let body: string | Uint8Array | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] ??= 'application/json; charset=utf-8';
@@ -36,7 +41,7 @@ async function call(method: string, route: string, options: { token?: string | n
     headers['Content-Type'] ??= 'application/octet-stream';
     body = options.bytes;
   }
-  const response = await fetch(`${fx.site.origin}/wp-json/ostrel/v1/${route}`, { method, headers, ...(body === undefined ? {} : { body: body as BodyInit }) });
+  const response = await fetch(`${peer.origin()}/wp-json/ostrel/v1/${route}`, { method, headers, ...(body === undefined ? {} : { body: body as BodyInit }) });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>), headers: response.headers };
 }
@@ -90,11 +95,11 @@ function fingerprint(body: Record<string, unknown>, keys: string[]): string {
 
 describe('identity', () => {
   it.each([
-    ['a team writer (e-mail in another letter case)', accounts.writer.token, { authenticated: true, anonymous: false, linked: true, capabilities: { read: true, edit_posts: true, upload_files: true } }],
-    ['a linked member', accounts.member.token, { anonymous: false, linked: true, capabilities: { read: true, edit_posts: false, upload_files: false } }],
-    ['an anonymous account', accounts.anonymous.token, { anonymous: true, linked: false, capabilities: { read: false, edit_posts: false, upload_files: false } }],
-  ])('%s', async (_, token, expected) => {
-    const reply = await call('GET', 'identity', { token });
+    ['a team writer (e-mail in another letter case)', 'writer', { authenticated: true, anonymous: false, linked: true, capabilities: { read: true, edit_posts: true, upload_files: true } }],
+    ['a linked member', 'member', { anonymous: false, linked: true, capabilities: { read: true, edit_posts: false, upload_files: false } }],
+    ['an anonymous account', 'anonymous', { anonymous: true, linked: false, capabilities: { read: false, edit_posts: false, upload_files: false } }],
+  ] as const)('%s', async (_, name, expected) => {
+    const reply = await call('GET', 'identity', { token: peer.token(name) });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject(expected);
   });
@@ -109,20 +114,20 @@ describe('identity', () => {
   });
 
   it('refuses every token while staff sign-in is off, and says so in "config"', async () => {
-    fx.desk.setStaffSignIn(false);
+    await peer.setStaffSignIn(false);
     try {
       expect((await call('GET', 'identity')).status).toBe(401);
       const config = (await call('GET', 'config', { token: null })).body;
       expect(config['editorial']).toEqual({ enabled: true, firebaseAuthenticationConnected: false });
     } finally {
-      fx.desk.setStaffSignIn(true);
+      await peer.setStaffSignIn(true);
     }
     expect((await call('GET', 'config', { token: null })).body['editorial']).toEqual({ enabled: true, firebaseAuthenticationConnected: true });
   });
 
   it('lets only team writers at originals and jobs', async () => {
     const o = original(new Uint8Array(10));
-    for (const token of [accounts.member.token, accounts.anonymous.token]) {
+    for (const token of [peer.token('member'), peer.token('anonymous')]) {
       expect((await call('POST', 'originals', { token, json: o.body, headers: { 'Idempotency-Key': o.key } })).status).toBe(403);
     }
   });
@@ -134,7 +139,7 @@ describe('originals', () => {
     const o = original(bytes);
     const first = await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } });
     expect(first.status).toBe(201);
-    expect(first.body).toMatchObject({ nextOffset: 0, state: 'uploading', acceptedLimits: { maxChunkBytes: 1000 } });
+    expect(first.body).toMatchObject({ nextOffset: 0, state: 'uploading', acceptedLimits: { maxChunkBytes: peer.maxChunkBytes } });
     const id = first.body['originalId'] as string;
     const chunk = (at: number, end: number) => call('PATCH', `originals/${id}`, { bytes: bytes.subarray(at, end), headers: { 'Content-Range': `bytes ${at}-${end - 1}/2500` } });
     expect((await chunk(0, 1000)).body).toEqual({ originalId: id, nextOffset: 1000, byteLength: 2500, state: 'uploading' });
@@ -150,9 +155,8 @@ describe('originals', () => {
     expect((await call('POST', `originals/${id}/complete`)).body).toEqual(done.body);
     expect((await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } })).body).toMatchObject({ nextOffset: 2500, state: 'ready' });
     expect((await chunk(2000, 2500)).body['code']).toBe('ostrel_original_complete');
-    const stored = fx.desk.figures().originals.find((x) => x.id === id)!;
-    expect([stored.chunksAccepted, stored.bytesAccepted]).toEqual([3, 2500]);
-    expect(sha(await readFile(stored.path))).toBe(sha(bytes));
+    const stored = (await peer.storedOriginals()).find((x) => x.id === id)!;
+    expect([stored.chunksAccepted, stored.bytesAccepted, stored.storedSha256, stored.storedLength]).toEqual([3, 2500, sha(bytes), 2500]);
   });
 
   it.each([
@@ -186,23 +190,33 @@ describe('originals', () => {
     ['a range that starts elsewhere', { 'Content-Range': 'bytes 10-19/2500' }, 10, 409, 'ostrel_offset_mismatch'],
     ['a body shorter than its range', { 'Content-Range': 'bytes 0-9/2500' }, 9, 400, 'ostrel_range_mismatch'],
     ['a body longer than its range', { 'Content-Range': 'bytes 0-9/2500' }, 11, 400, 'ostrel_range_mismatch'],
-    ['a chunk over the limit', { 'Content-Range': 'bytes 0-1000/2500' }, 1001, 413, 'ostrel_chunk_too_large'],
     ['a JSON body', { 'Content-Range': 'bytes 0-9/2500', 'Content-Type': 'application/json' }, 10, 415, 'ostrel_unsupported_type'],
   ])('PATCH with %s is refused and stores nothing', async (_, headers, length, status, code) => {
     const o = original(seededBytes(2500, 1));
     const id = (await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } })).body['originalId'] as string;
-    const reply = await call('PATCH', `originals/${id}`, { bytes: new Uint8Array(length), headers });
+    // a JSON type with a body that is JSON (WordPress itself refuses one that is not, with rest_invalid_json)
+    const bytes = 'Content-Type' in headers ? new TextEncoder().encode('{"a":1234}') : new Uint8Array(length);
+    const reply = await call('PATCH', `originals/${id}`, { bytes, headers });
     expect([reply.status, reply.body['code']]).toEqual([status, code]);
-    expect(fx.desk.figures().originals.find((x) => x.id === id)).toMatchObject({ nextOffset: 0, bytesAccepted: 0 });
+    expect((await peer.storedOriginals()).find((x) => x.id === id)).toMatchObject({ nextOffset: 0, bytesAccepted: 0 });
+  });
+
+  it('PATCH with a chunk over the limit is refused and stores nothing', async () => {
+    const length = peer.maxChunkBytes + 10;
+    const o = original(seededBytes(length, 2));
+    const id = (await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } })).body['originalId'] as string;
+    const reply = await call('PATCH', `originals/${id}`, { bytes: new Uint8Array(peer.maxChunkBytes + 1), headers: { 'Content-Range': `bytes 0-${peer.maxChunkBytes}/${length}` } });
+    expect([reply.status, reply.body['code']]).toEqual([413, 'ostrel_chunk_too_large']);
+    expect((await peer.storedOriginals()).find((x) => x.id === id)).toMatchObject({ nextOffset: 0, bytesAccepted: 0 });
   });
 
   it('keeps each account to its own originals', async () => {
     const o = original(new Uint8Array(10));
     const id = (await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } })).body['originalId'] as string;
-    const other = await call('PATCH', `originals/${id}`, { token: accounts.secondWriter.token, bytes: new Uint8Array(10), headers: { 'Content-Range': 'bytes 0-9/10' } });
+    const other = await call('PATCH', `originals/${id}`, { token: peer.token('secondWriter'), bytes: new Uint8Array(10), headers: { 'Content-Range': 'bytes 0-9/10' } });
     expect(other.status).toBe(404);
     // the same key from another account is another original
-    const theirs = await call('POST', 'originals', { token: accounts.secondWriter.token, json: o.body, headers: { 'Idempotency-Key': o.key } });
+    const theirs = await call('POST', 'originals', { token: peer.token('secondWriter'), json: o.body, headers: { 'Idempotency-Key': o.key } });
     expect(theirs.status).toBe(201);
     expect(theirs.body['originalId']).not.toBe(id);
   });
@@ -225,12 +239,13 @@ describe('editorial jobs', () => {
     const key = `job:${o.clientSubmissionId}`;
     const created = await call('POST', 'editorial-jobs', { json: body, headers: { 'Idempotency-Key': key } });
     expect(created.status).toBe(202);
-    expect(created.body).toMatchObject({ revision: 1, acceptedRevision: 1, state: 'queued', sourceId: null, inputFingerprint: fingerprint(body, [o.key]), originalIds: [o.id] });
+    expect(created.body).toMatchObject({ revision: 1, acceptedRevision: 1, inputFingerprint: fingerprint(body, [o.key]), originalIds: [o.id] });
+    expect(typeof created.body['state']).toBe('string');
     const repeated = await call('POST', 'editorial-jobs', { json: body, headers: { 'Idempotency-Key': key } });
     expect([repeated.status, repeated.body['jobId'], repeated.body['acceptedRevision']]).toEqual([200, created.body['jobId'], 1]);
     const changed = await call('POST', 'editorial-jobs', { json: { ...body, title: 'Other' }, headers: { 'Idempotency-Key': key } });
     expect([changed.status, changed.body['code']]).toEqual([409, 'ostrel_job_exists']);
-    expect(fx.desk.figures().jobs.filter((j) => j.clientSubmissionId === o.clientSubmissionId)).toHaveLength(1);
+    expect((await peer.storedJobs()).filter((j) => j.clientSubmissionId === o.clientSubmissionId)).toHaveLength(1);
   });
 
   it('updates only from the current revision, and answers a repeated update as the first time', async () => {
@@ -243,7 +258,7 @@ describe('editorial jobs', () => {
     const headers = { 'Idempotency-Key': key, 'If-Match': '"1"' };
     const updated = await call('PATCH', `editorial-jobs/${jobId}`, { json: next, headers });
     expect([updated.status, updated.body['revision'], updated.body['acceptedRevision'], updated.headers.get('etag')]).toEqual([202, 2, 2, '"2"']);
-    fx.desk.editJob(jobId);
+    await peer.editJob(jobId);
     const repeated = await call('PATCH', `editorial-jobs/${jobId}`, { json: next, headers });
     expect([repeated.status, repeated.body['revision'], repeated.body['acceptedRevision'], repeated.body['inputFingerprint']]).toEqual([200, 3, 2, undefined]);
     const stale = { ...body, notes: 'Noch mehr' };
@@ -251,7 +266,7 @@ describe('editorial jobs', () => {
     expect([conflict.status, conflict.body['code']]).toEqual([409, 'ostrel_revision_conflict']);
     const read = await call('GET', `editorial-jobs/${jobId}`);
     expect([read.status, read.body['revision']]).toEqual([200, 3]);
-    expect((await call('GET', `editorial-jobs/${jobId}`, { token: accounts.secondWriter.token })).status).toBe(404);
+    expect((await call('GET', `editorial-jobs/${jobId}`, { token: peer.token('secondWriter') })).status).toBe(404);
   });
 
   it.each([
@@ -306,7 +321,21 @@ describe('editorial jobs', () => {
     expect([reply.status, reply.body['code']]).toEqual([422, 'ostrel_idempotency_key_mismatch']);
   });
 
-  it('moves a job on at the configured pace, and an update starts it over on the same website item', async () => {
+
+  it('answers 404 for a job whose website item was deleted', async () => {
+    const o = await uploaded(seededBytes(10, 11));
+    const jobId = (await call('POST', 'editorial-jobs', { json: jobBody(o.clientSubmissionId, [o.id]), headers: { 'Idempotency-Key': `job:${o.clientSubmissionId}` } })).body['jobId'] as string;
+    expect((await call('GET', `editorial-jobs/${jobId}`)).status).toBe(200);
+    await peer.deleteJob(jobId);
+    const gone = await call('GET', `editorial-jobs/${jobId}`);
+    expect([gone.status, gone.body['code']]).toEqual([404, 'ostrel_job_not_found']);
+  });
+});
+
+describe('the stand-in site alone', () => {
+  it('moves a job on at the configured pace, and an update starts it over on the same website item', async (ctx) => {
+    if (!peer.standIn) return ctx.skip();
+    const fx = peer.standIn;
     fx.desk.setStepMs(60_000);
     try {
       const o = await uploaded(seededBytes(10, 10));
@@ -332,10 +361,9 @@ describe('editorial jobs', () => {
       fx.desk.setStepMs(1000);
     }
   });
-});
 
-describe('the emulator-backed token check', () => {
-  it('makes the site answer 503 when the emulator cannot be reached', async () => {
+  it('makes the site answer 503 when the emulator cannot be reached', async (ctx) => {
+    if (!peer.standIn) return ctx.skip();
     const desk = new EditorialDesk({ verifyToken: emulatorTokenVerifier({ emulatorOrigin: 'http://127.0.0.1:9' }), teamWriters: [] });
     const down = await startSite({ siteHost: 'ostrel.example', editorial: desk });
     try {
@@ -352,3 +380,7 @@ describe('the emulator-backed token check', () => {
     }
   });
 });
+
+  editorialSubmissions(() => peer, submissions);
+  return () => peer;
+}
