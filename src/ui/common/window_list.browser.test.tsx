@@ -54,9 +54,16 @@ async function render(count: number, onSet?: (set: (n: number) => void) => void)
 
 const built = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.row')].map((r) => Number(r.dataset.index));
 
+/** Scrolls, then waits until the rows built stay the same for two frames. */
 async function scrollTo(scroller: HTMLElement, top: number) {
   scroller.scrollTop = top;
-  await frames();
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    await frames(2);
+    const now = built(host!).join();
+    if (now === last) return;
+    last = now;
+  }
 }
 
 describe('the page frame builds its rows by index', () => {
@@ -80,7 +87,7 @@ describe('the page frame builds its rows by index', () => {
     const { el, scroller } = await render(count);
     const total = Array.from({ length: count }, (_, i) => heightOf(i)).reduce((a, b) => a + b, 0) + 14 * (count - 1) + 48;
     let most = 0;
-    for (let top = 0; top < scroller.scrollHeight; top += 1700) {
+    for (let top = 0; top < scroller.scrollHeight; top += 1200) {
       await scrollTo(scroller, top);
       most = Math.max(most, built(el).length);
     }

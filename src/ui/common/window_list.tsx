@@ -3,8 +3,7 @@
  * ahead are in the document; the rest stand as padding of their measured (or estimated) height. However long the
  * list, the document holds a few screens of rows, and pictures are asked for only in rows that are built.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** The height taken for a row that was never built; large, so that a first build asks for too few rows, never too many. */
 const unseenHeight = 400;
@@ -41,23 +40,31 @@ function keyOf(row: ReactElement, index: number): string {
   return row.key ?? `#${index}`;
 }
 
-/** The rows whose extent meets [from, to), by the heights known or estimated. */
+/**
+ * The rows whose extent meets [from, to), by the heights known. A row never built stands, above the stretch, as high
+ * as the spacers make it (the mean of the measured rows), and within it as high as the highest row measured, so that
+ * a guess builds too few rows, never too many (and asks for no picture early).
+ */
 export function _rowsMeeting(heights: ReadonlyArray<number | undefined>, gap: number, from: number, to: number): Range {
   const known = heights.filter((h): h is number => h !== undefined);
-  const estimate = known.length > 0 ? known.reduce((a, b) => a + b, 0) / known.length : unseenHeight;
+  const estimate = meanOf(known);
+  const guess = Math.max(0, ...known) || unseenHeight;
   let y = 0;
   let start = heights.length;
   let end = heights.length;
   for (let i = 0; i < heights.length; i++) {
-    const h = heights[i] ?? estimate;
-    if (start === heights.length && y + h > from) start = i;
+    if (start === heights.length && y + (heights[i] ?? estimate) > from) start = i;
     if (y >= to) {
       end = i;
       break;
     }
-    y += h + gap;
+    y += (heights[i] ?? (start === heights.length ? estimate : guess)) + gap;
   }
   return { start: Math.min(start, end), end };
+}
+
+function meanOf(known: number[]): number {
+  return known.length > 0 ? known.reduce((a, b) => a + b, 0) / known.length : unseenHeight;
 }
 
 /** The space the rows [from, to) take, gaps between them included. */
@@ -99,7 +106,7 @@ export function WindowList({ rows, host, className, gap }: WindowListProps) {
   }, []);
 
   const update = useCallback(
-    (sync: boolean) => {
+    () => {
       // Not laid out (a frame not yet shown, its children not yet slotted): nothing to measure or to go by.
       if (!list.current || list.current.getClientRects().length === 0) return;
       measure();
@@ -112,18 +119,20 @@ export function WindowList({ rows, host, className, gap }: WindowListProps) {
         if (index >= 0 && (index < next.start || index >= next.end)) next.kept = index;
       }
       if (next.start === range.start && next.end === range.end && next.kept === range.kept) return;
-      if (sync) flushSync(() => setRange(next));
-      else setRange(next);
+      // Built as a transition: the work is cut into slices between frames, so that a fast scroll makes no long
+      // task; the spacers keep the page's length meanwhile.
+      startTransition(() => setRange(next));
     },
     [measure, wanted],
   );
 
-  // After every build: measure what was built and build more (or less) before the frame is painted.
-  useLayoutEffect(() => {
-    update(false);
-  });
+  const schedule = useRef<() => void>(() => undefined);
+  // New rows from the screen: look again at the next frame.
+  useLayoutEffect(() => schedule.current(), [rows]);
 
-  // Follow the scroller: once per frame at most, and rows that change height (a picture arrived) are measured again.
+  // What was built is measured when the browser has laid it out (the list changes its size with every build and
+  // with every row that changes height, as when a picture arrives), so measuring forces no extra layout; the
+  // scroller is followed once per frame at most.
   useLayoutEffect(() => {
     let frame = 0;
     let stopped = false;
@@ -132,17 +141,18 @@ export function WindowList({ rows, host, className, gap }: WindowListProps) {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        update(true);
+        update();
       });
     };
-    const resized = new ResizeObserver(() => onScroll());
+    schedule.current = onScroll;
+    const resized = new ResizeObserver(() => update());
+    if (list.current) resized.observe(list.current);
     const attach = (element: HTMLElement) => {
       if (stopped) return;
       scroll = element;
       scroller.current = element;
       element.addEventListener('scroll', onScroll, { passive: true });
       resized.observe(element);
-      if (list.current) resized.observe(list.current);
       onScroll();
     };
     const target = host() ?? list.current?.closest('ion-content') ?? null;
@@ -155,14 +165,14 @@ export function WindowList({ rows, host, className, gap }: WindowListProps) {
       scroll?.removeEventListener('scroll', onScroll);
       resized.disconnect();
       scroller.current = null;
+      schedule.current = () => undefined;
     };
   }, [host, update]);
 
   const start = Math.min(range.start, rows.length);
   const end = Math.min(Math.max(range.end, start), rows.length);
   const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
-  const known = heights.filter((h): h is number => h !== undefined);
-  const estimate = known.length > 0 ? known.reduce((a, b) => a + b, 0) / known.length : unseenHeight;
+  const estimate = meanOf(heights.filter((h): h is number => h !== undefined));
   const indices: number[] = [];
   for (let i = start; i < end; i++) indices.push(i);
   if (range.kept !== undefined && range.kept < rows.length && (range.kept < start || range.kept >= end)) {
