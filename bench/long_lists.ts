@@ -114,7 +114,6 @@ async function once(server: AppServer, text: string): Promise<ListRun> {
     const firstCard = Math.min(...seen.cards.filter((c) => c.section === 'reports').map((c) => c.at));
     const top = await listFacts(page, 'reports');
     const picturesAtTop = new Set(pictures).size;
-    if (process.env.BENCH_DEBUG) console.log(pictures.join(" "));
 
     const scroll = await fastScroll(page, 'reports');
     seen = await watched(page);
@@ -156,7 +155,7 @@ export async function run(): Promise<string[]> {
   const text = stateText(1000);
   const runs: ListRun[] = [];
   try {
-    for (let i = 0; i < 3; i++) runs.push(await once(server, text));
+    for (let i = 0; i < 7; i++) runs.push(await once(server, text));
   } finally {
     await server.close();
   }
