@@ -11,6 +11,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> = [
   ['state_write', () => import('./state_write.node.ts')],
   ['startup', () => import('./startup.ts')],
+  ['long_lists', () => import('./long_lists.ts')],
   ['search_keystroke', () => import('./search_keystroke.ts')],
   ['editorial_hash', () => import('./editorial_hash.node.ts')],
   ['editorial_upload', () => import('./editorial_upload.node.ts')],

@@ -49,10 +49,10 @@ export function largeArticle(seed: number): Article {
   return new Article(blocks, [`https://ostrel.example/wp-content/uploads/ostrel-2026/bild-${seed}.webp`]);
 }
 
-/** A state with the large feed and `articles` cached articles, on the given files. */
-export function largeState(files: Files, articles: number): OstrelState {
+/** A state with the large feed (1000 stories unless told) and `articles` cached articles, on the given files. */
+export function largeState(files: Files, articles: number, stories = 1000): OstrelState {
   const state = new OstrelState({ repository: offlineRepository, store: new LocalStore(files), makeControlClient: () => idleClient });
-  state.stories = largeStories();
+  state.stories = largeStories(stories);
   for (let i = 0; i < articles; i++) {
     const story = state.stories[i]!;
     state.articles.set(story.cacheKey, largeArticle(i));

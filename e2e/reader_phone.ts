@@ -231,7 +231,31 @@ export class Fingers {
 /** The ids of the story cards in a section (or on the page), in their order. */
 export async function cardIds(page: Page, section?: string): Promise<string[]> {
   const scope = section ? page.locator(`[data-section="${section}"]`) : page;
-  return scope.locator('article[data-story]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-story') ?? ''));
+  return scope.locator('ion-content').first().evaluate(async (content) => {
+    // The page builds only the cards near the view: walk it from top to bottom, as a reader scrolling would.
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const ids: string[] = [];
+    const collect = () => {
+      for (const card of Array.from(content.querySelectorAll('article[data-story]'))) {
+        const id = card.getAttribute('data-story') ?? '';
+        if (!ids.includes(id)) ids.push(id);
+      }
+    };
+    scroller.scrollTop = 0;
+    await frame();
+    collect();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + scroller.clientHeight;
+      await frame();
+      collect();
+      if (scroller.scrollTop === before) break;
+    }
+    scroller.scrollTop = 0;
+    await frame();
+    return ids;
+  });
 }
 
 /** The ids of the latest reports on the home page (the featured report left out). */

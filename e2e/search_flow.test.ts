@@ -150,11 +150,26 @@ describe('the search', () => {
     await screenshot(page, 'search-reports');
     expect(await seriousViolations(page)).toEqual([]);
 
-    // A query that matches most reports builds their rows as the reader scrolls.
+    // A query that matches most reports builds only the rows near the view, and the last ones once scrolled to.
     await field(page).fill('e');
-    await expect.poll(async () => (await reports(page)).length).toBe(40);
-    await searchSection(page).locator('.ostrel-search-more').scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await reports(page)).length).toBeGreaterThan(40);
+    await expect.poll(async () => (await rows(page)).length).toBeGreaterThan(5);
+    const atTop = await rows(page);
+    expect(atTop.length).toBeLessThan(30);
+    const scroll = (to: 'top' | 'bottom') =>
+      searchSection(page)
+        .locator('ion-content')
+        .evaluate(async (content, to) => {
+          const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+        }, to);
+    await scroll('bottom');
+    await expect.poll(async () => (await rows(page)).some((id) => atTop.includes(id))).toBe(false);
+    expect((await reports(page)).length).toBeGreaterThan(0);
+    expect((await rows(page)).length).toBeLessThan(30);
+    // The field keeps the focus and its row while the reader looks further down.
+    expect(await field(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    await scroll('top');
+    await expect.poll(() => rows(page)).toEqual(atTop);
 
     // The word stands only in the article: not found until the article was read once.
     await field(page).fill('lichtbruckenfest');

@@ -1,5 +1,5 @@
 /** The shared screen elements: page frame, headings, notices, load states, pictures, logo and detail app bar. */
-import { Children, useState, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,9 +20,18 @@ import { usePlatform, useNavigation } from './screen';
 import { DonationAction } from './donation';
 import { toolkitText } from './toolkit_texts';
 import { noticeText } from './notice_texts';
+import { WindowList } from './window_list';
 
-/** The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. */
+/** The gap between the rows of a page, as `.ostrel-page-body` sets it. */
+const pageGap = 14;
+
+/**
+ * The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. Its
+ * children are its rows, built lazily: only those in view and about a screen around it are in the document.
+ */
 export function PageBody({ children, onRefresh, testId }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const host = useCallback(() => content.current, []);
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await onRefresh?.();
@@ -32,16 +41,15 @@ export function PageBody({ children, onRefresh, testId }: { children: ReactNode;
       event.detail.complete();
     }
   };
+  const rows: ReactElement[] = Children.toArray(children).map((child, i) => (isValidElement(child) ? child : <Fragment key={`#${i}`}>{child}</Fragment>));
   return (
-    <IonContent data-testid={testId}>
+    <IonContent ref={content} data-testid={testId}>
       {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-to-refresh">
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <div className="ostrel-page-body" role="list">
-        {Children.map(children, (child) => (child === null || child === undefined || child === false ? null : <div role="listitem">{child}</div>))}
-      </div>
+      <WindowList rows={rows} host={host} className="ostrel-page-body" gap={pageGap} />
     </IonContent>
   );
 }

@@ -48,13 +48,9 @@ export function InboxPage({ words, state, connection }: { words: Words; state: O
       <PageBody testId="inbox-page">
         {connection && <CloudControls words={words} connection={connection} />}
         {items.length === 0 && <Heading title={words.t('inboxEmpty')} />}
-        {items.length > 0 && (
-          <div className="ostrel-inbox-list">
-            {items.map((item) => (
-              <InboxCard key={item.id} item={item} words={words} onOpen={() => void open(item)} />
-            ))}
-          </div>
-        )}
+        {items.map((item) => (
+          <InboxCard key={item.id} item={item} words={words} onOpen={() => void open(item)} />
+        ))}
         <Notice text={connection ? cloudWords(words, 'pending') : words.t('pushNotConnected')} icon={informationCircleOutline} testId="inbox-notice" />
       </PageBody>
     </DonationScope>

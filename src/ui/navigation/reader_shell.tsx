@@ -17,7 +17,7 @@ import { localizeToolkitLabels } from '../common/toolkit_labels';
 import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
-import { sectionScreen } from './section_screens';
+import { sectionScreen, warmSections } from './section_screens';
 import { InboxPage, type InboxConnection } from './inbox_page';
 
 const menuId = 'reader-drawer';
@@ -88,6 +88,20 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   const language = useRef(words.language);
   language.current = words.language;
   useEffect(() => localizeToolkitLabels(() => new Words(language.current)), []);
+
+  // The report lists and the search answer their first tap sooner when their code is already there.
+  useEffect(() => {
+    let stopped = false;
+    const idle = (run: () => void) => {
+      const go = () => !stopped && run();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
+      else setTimeout(go, 200);
+    };
+    warmSections(idle);
+    return () => {
+      stopped = true;
+    };
+  }, []);
 
   useEffect(() => {
     shown.current = true;

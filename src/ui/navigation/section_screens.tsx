@@ -22,18 +22,36 @@ export function PlaceholderSection({ words, section }: SectionProps) {
   );
 }
 
-function later(load: () => Promise<{ default: ComponentType<SectionProps> }>): ComponentType<SectionProps> {
-  const Screen = lazy(load);
-  return function LazySection(props: SectionProps) {
+type LaterSection = ((props: SectionProps) => ReactNode) & {
+  /** Loads the screen's code ahead of its first showing. */
+  warm(): Promise<void>;
+};
+
+function later(load: () => Promise<{ default: ComponentType<SectionProps> }>): LaterSection {
+  let loaded: ComponentType<SectionProps> | undefined;
+  let loading: Promise<{ default: ComponentType<SectionProps> }> | undefined;
+  const fetch = () => {
+    loading ??= load().then((m) => {
+      loaded = m.default;
+      return m;
+    });
+    return loading;
+  };
+  const Screen = lazy(fetch);
+  // A screen whose code is already there is drawn in the same frame as the tap, without a loading panel first.
+  const LazySection = (props: SectionProps) => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<PageBody><LoadingPanel words={props.words} /></PageBody>}>
         <Screen {...props} />
       </Suspense>
     );
   };
+  return Object.assign(LazySection, { warm: () => fetch().then(() => undefined, () => undefined) });
 }
 
-const screens = new Map<ReaderSection, ComponentType<SectionProps>>([
+const screens = new Map<ReaderSection, ComponentType<SectionProps> & { warm?: () => Promise<void> }>([
   [ReaderSection.home, HomeSection],
   [ReaderSection.search, later(() => import('../search/reader_search').then((m) => ({ default: m.ReaderSearch })))],
   [ReaderSection.latest, later(() => import('../articles/reports_section').then((m) => ({ default: m.LatestSection })))],
@@ -55,4 +73,17 @@ const screens = new Map<ReaderSection, ComponentType<SectionProps>>([
 export function sectionScreen(section: ReaderSection, props: SectionProps): ReactNode {
   const Screen = screens.get(section) ?? PlaceholderSection;
   return <Screen {...props} />;
+}
+
+/** The sections whose code is loaded while the reader looks at the home page: the report lists and the search. */
+const warmedFirst = [ReaderSection.reports, ReaderSection.search];
+
+/** Loads the code of the most used sections, one after the other, each when the page is idle. */
+export function warmSections(idle: (run: () => void) => void): void {
+  const next = (i: number) => {
+    const section = warmedFirst[i];
+    if (!section) return;
+    idle(() => void screens.get(section)?.warm?.().then(() => next(i + 1)));
+  };
+  next(0);
 }

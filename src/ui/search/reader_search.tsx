@@ -25,9 +25,6 @@ import './search.css';
 /** The texts of stories and articles stay folded across screens and languages; they go with their records. */
 const sharedIndex = new SearchIndex();
 
-/** Report rows are built in steps as the reader scrolls; a query that matches every report stays quick. */
-const reportStep = 40;
-
 interface TeamSource {
   fetchTeam(language: string): Promise<{ members: TeamMember[]; story: Story }>;
 }
@@ -49,9 +46,7 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
   const screen = useScreen();
   const [query, setQuery] = useState('');
   const [team, setTeam] = useState<TeamLoad>({ status: 'loading' });
-  const [more, setMore] = useState({ query: '', limit: reportStep });
   const field = useRef<HTMLInputElement>(null);
-  const sentinel = useRef<HTMLDivElement>(null);
 
   // The directory loads once, at the start, in the language of the screen (a new language makes a new screen).
   useEffect(() => {
@@ -79,18 +74,6 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
   const shownQuery = useDeferredValue(query);
   // Searched again when the query, the state or the directory changes (not on the render that only moves the field).
   const results = useMemo(() => sharedIndex.search(shownQuery, words, state, team), [shownQuery, words.language, state, version, team]);
-  const limit = more.query === shownQuery ? more.limit : reportStep;
-  const moreReports = results.kind === 'groups' && results.reports.length > limit;
-
-  useEffect(() => {
-    const target = sentinel.current;
-    if (!moreReports || !target) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setMore({ query: shownQuery, limit: limit + reportStep });
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [moreReports, shownQuery, limit, version]);
 
   const sectionRow = (section: ReaderSection) => (
     <SearchRow key={`section:${section.name}`} rowId={`section:${section.name}`} title={section.label(words)} icon={section.icon} onTap={() => show(section)} />
@@ -139,7 +122,8 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
       }),
     );
     rows.push(
-      ...results.reports.slice(0, limit).map((story) => (
+      // The page frame builds only the rows in view, so a query that matches every report stays quick.
+      ...results.reports.map((story) => (
         <SearchRow
           key={`report:${story.id}`}
           rowId={`report:${story.id}`}
@@ -150,7 +134,6 @@ export function ReaderSearch({ state, words, show }: ReaderSearchProps) {
         />
       )),
     );
-    if (moreReports) rows.push(<div key="more" ref={sentinel} className="ostrel-search-more" aria-hidden="true" />);
   }
 
   const submit = (event: FormEvent) => {

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import './ostrel.css';
+import { PageBody } from './elements';
+import { _rowsMeeting } from './window_list';
+
+setupIonicReact({ mode: 'md' });
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+/** Rows of 90 to 290 pixels; the view is 600 high. */
+const heightOf = (i: number) => 90 + ((i * 37) % 201);
+
+function Rows({ count, onSet }: { count: number; onSet?: (set: (n: number) => void) => void }) {
+  const [n, setN] = useState(count);
+  onSet?.(setN);
+  return (
+    <PageBody testId="page">
+      {Array.from({ length: n }, (_, i) => (
+        <div key={`r${i}`} className="row" data-index={i} style={{ height: heightOf(i) }}>
+          <button type="button">{`row ${i}`}</button>
+        </div>
+      ))}
+    </PageBody>
+  );
+}
+
+const frames = (n = 3) => act(async () => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+});
+
+async function render(count: number, onSet?: (set: (n: number) => void) => void) {
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; left: 0; top: 0; width: 400px; height: 600px;';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<IonApp><Rows count={count} onSet={onSet} /></IonApp>));
+  const content = host.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  await act(async () => void (await content.getScrollElement()));
+  await frames();
+  return { el: host, scroller: await content.getScrollElement() };
+}
+
+const built = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.row')].map((r) => Number(r.dataset.index));
+
+/** Scrolls, then waits until the rows built stay the same for two frames. */
+async function scrollTo(scroller: HTMLElement, top: number) {
+  scroller.scrollTop = top;
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    await frames(2);
+    const now = built(host!).join();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+describe('the page frame builds its rows by index', () => {
+  it('builds the rows in view and about one screen ahead, however long the list', async () => {
+    for (const count of [40, 2000]) {
+      const { el } = await render(count);
+      const rows = built(el);
+      expect(rows[0]).toBe(0);
+      // 0..n-1 without gaps, covering the view and one screen ahead (1200 px) but not much more.
+      expect(rows).toEqual(rows.map((_, i) => i));
+      const covered = rows.slice(0, -1).reduce((sum, i) => sum + heightOf(i) + 14, 16);
+      expect(covered).toBeLessThan(1200);
+      expect(covered + heightOf(rows.length - 1)).toBeGreaterThanOrEqual(1200);
+      act(() => root?.unmount());
+      host?.remove();
+    }
+  });
+
+  it('follows the scroll to the bottom and back, keeping the length of the page and the accessibility count', async () => {
+    const count = 500;
+    const { el, scroller } = await render(count);
+    const total = Array.from({ length: count }, (_, i) => heightOf(i)).reduce((a, b) => a + b, 0) + 14 * (count - 1) + 48;
+    let most = 0;
+    for (let top = 0; top < scroller.scrollHeight; top += 1200) {
+      await scrollTo(scroller, top);
+      most = Math.max(most, built(el).length);
+    }
+    await scrollTo(scroller, scroller.scrollHeight);
+    expect(built(el)).toContain(count - 1);
+    // Every row has been measured on the way: the page is as long as all rows built at once.
+    expect(Math.abs(scroller.scrollHeight - total)).toBeLessThan(2);
+    expect(most).toBeLessThan(20);
+    const last = el.querySelector<HTMLElement>(`[role="listitem"]:last-of-type`)!;
+    expect(last.getAttribute('aria-setsize')).toBe(String(count));
+    expect(last.getAttribute('aria-posinset')).toBe(String(count));
+    expect(el.querySelector('[role="list"]')!.querySelectorAll(':scope > :not([role="listitem"]):not([aria-hidden="true"])').length).toBe(0);
+
+    await scrollTo(scroller, 0);
+    expect(built(el)[0]).toBe(0);
+  });
+
+  it('keeps the row holding the focus, and only that one, when it scrolls far away', async () => {
+    const { el, scroller } = await render(300);
+    el.querySelector<HTMLElement>('[data-index="1"] button')!.focus();
+    await scrollTo(scroller, 20000);
+    const rows = built(el);
+    expect(rows).toContain(1);
+    expect(rows.length).toBeLessThan(20);
+    expect(document.activeElement?.textContent).toBe('row 1');
+  });
+
+  it('builds a short page whole, and a list that shrinks below the view', async () => {
+    let setCount: (n: number) => void = () => undefined;
+    const { el, scroller } = await render(12, (set) => (setCount = set));
+    expect(built(el)).toHaveLength(12);
+    await act(async () => setCount(400));
+    await scrollTo(scroller, 30000);
+    await act(async () => setCount(20));
+    await frames();
+    expect(built(el)).toContain(19);
+  });
+});
+
+describe('the rows meeting a stretch of the page', () => {
+  it.each([
+    // heights, from, to, expected
+    [[100, 100, 100, 100], 0, 150, { start: 0, end: 2 }],
+    [[100, 100, 100, 100], 110, 221, { start: 1, end: 3 }],
+    [[100, 100, 100, 100], 110, 220, { start: 1, end: 2 }],
+    [[100, undefined, undefined, 100], 0, 250, { start: 0, end: 3 }],
+    [[100, 100], 500, 900, { start: 2, end: 2 }],
+    [[], 0, 100, { start: 0, end: 0 }],
+  ] as const)('%j from %d to %d', (heights, from, to, expected) => {
+    expect(_rowsMeeting([...heights], 10, from, to)).toEqual(expected);
+  });
+});

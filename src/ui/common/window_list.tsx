@@ -1,0 +1,207 @@
+/**
+ * The list of a page frame, built lazily by index: only the rows in view, half a screen behind and one screen
+ * ahead are in the document; the rest stand as padding of their measured (or estimated) height. However long the
+ * list, the document holds a few screens of rows, and pictures are asked for only in rows that are built.
+ */
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+
+/** The height taken for a row that was never built; large, so that a first build asks for too few rows, never too many. */
+const unseenHeight = 400;
+/** How far ahead (below the view) and behind (above it) rows are built, in screen heights. */
+const ahead = 1;
+const behind = 0.5;
+/** The rows built before the page knows its scroller. */
+const firstRows = 4;
+/** A page of at most this many rows (a home page, a form, an article) is built whole: only lists go by index. */
+const wholeUpTo = 12;
+
+interface Range {
+  start: number;
+  end: number;
+  /** A row outside [start, end) that stays built: the one holding the focus. */
+  kept?: number;
+}
+
+/** The scroll container of the page: the element itself or the one it hands out. */
+export interface ScrollHost {
+  getScrollElement?(): Promise<HTMLElement>;
+}
+
+export interface WindowListProps {
+  rows: ReactElement[];
+  /** The host of the scroll container; rows up to the first screen or two are built until it answers. */
+  host: () => ScrollHost | HTMLElement | null;
+  className: string;
+  /** The gap between rows, as the list's style sets it. */
+  gap: number;
+}
+
+function keyOf(row: ReactElement, index: number): string {
+  return row.key ?? `#${index}`;
+}
+
+/**
+ * The rows whose extent meets [from, to), by the heights known. A row never built stands, above the stretch, as high
+ * as the spacers make it (the mean of the measured rows), and within it as high as the highest row measured, so that
+ * a guess builds too few rows, never too many (and asks for no picture early).
+ */
+export function _rowsMeeting(heights: ReadonlyArray<number | undefined>, gap: number, from: number, to: number): Range {
+  const known = heights.filter((h): h is number => h !== undefined);
+  const estimate = meanOf(known);
+  const guess = Math.max(0, ...known) || unseenHeight;
+  let y = 0;
+  let start = heights.length;
+  let end = heights.length;
+  for (let i = 0; i < heights.length; i++) {
+    if (start === heights.length && y + (heights[i] ?? estimate) > from) start = i;
+    if (y >= to) {
+      end = i;
+      break;
+    }
+    y += (heights[i] ?? (start === heights.length ? estimate : guess)) + gap;
+  }
+  return { start: Math.min(start, end), end };
+}
+
+function meanOf(known: number[]): number {
+  return known.length > 0 ? known.reduce((a, b) => a + b, 0) / known.length : unseenHeight;
+}
+
+/** The space the rows [from, to) take, gaps between them included. */
+function extent(heights: ReadonlyArray<number | undefined>, gap: number, from: number, to: number, estimate: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += (heights[i] ?? estimate) + gap;
+  return sum;
+}
+
+export function WindowList({ rows, host, className, gap }: WindowListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const measured = useRef(new Map<string, number>());
+  const [range, setRange] = useState<Range>({ start: 0, end: rows.length <= wholeUpTo ? rows.length : firstRows });
+  const latest = useRef({ rows, range });
+  latest.current = { rows, range };
+
+  /** The rows that ought to be built now, by the scroller's position and the heights measured so far. */
+  const wanted = useCallback((): Range => {
+    const { rows } = latest.current;
+    if (rows.length <= wholeUpTo) return { start: 0, end: rows.length };
+    const element = list.current;
+    const scroll = scroller.current;
+    const view = scroll?.clientHeight || window.innerHeight;
+    let top = 0;
+    if (scroll && element) top = scroll.scrollTop - (element.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
+    const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
+    return _rowsMeeting(heights, gap, top - behind * view, top + (1 + ahead) * view);
+  }, [gap]);
+
+  /** Remembers the heights of the rows in the document; keeps a row that holds the focus. */
+  const measure = useCallback(() => {
+    const element = list.current;
+    if (!element) return;
+    for (const child of Array.from(element.children) as HTMLElement[]) {
+      const key = child.dataset.listKey;
+      if (key !== undefined) measured.current.set(key, child.getBoundingClientRect().height);
+    }
+  }, []);
+
+  const update = useCallback(
+    () => {
+      // Not laid out (a frame not yet shown, its children not yet slotted): nothing to measure or to go by.
+      if (!list.current || list.current.getClientRects().length === 0) return;
+      measure();
+      const next = wanted();
+      const { range, rows } = latest.current;
+      // The row holding the focus stays in the document, so that a keyboard or a screen reader does not lose its place.
+      const focused = list.current?.querySelector<HTMLElement>(':scope > [data-list-key]:focus-within');
+      if (focused) {
+        const index = rows.findIndex((row, i) => keyOf(row, i) === focused.dataset.listKey);
+        if (index >= 0 && (index < next.start || index >= next.end)) next.kept = index;
+      }
+      if (next.start === range.start && next.end === range.end && next.kept === range.kept) return;
+      // Built as a transition: the work is cut into slices between frames, so that a fast scroll makes no long
+      // task; the spacers keep the page's length meanwhile.
+      startTransition(() => setRange(next));
+    },
+    [measure, wanted],
+  );
+
+  const schedule = useRef<() => void>(() => undefined);
+  // New rows from the screen: look again at the next frame.
+  useLayoutEffect(() => schedule.current(), [rows]);
+
+  // What was built is measured when the browser has laid it out (the list changes its size with every build and
+  // with every row that changes height, as when a picture arrives), so measuring forces no extra layout; the
+  // scroller is followed once per frame at most.
+  useLayoutEffect(() => {
+    let frame = 0;
+    let stopped = false;
+    let scroll: HTMLElement | null = null;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    schedule.current = onScroll;
+    const resized = new ResizeObserver(() => update());
+    if (list.current) resized.observe(list.current);
+    const attach = (element: HTMLElement) => {
+      if (stopped) return;
+      scroll = element;
+      scroller.current = element;
+      element.addEventListener('scroll', onScroll, { passive: true });
+      resized.observe(element);
+      onScroll();
+    };
+    const target = host() ?? list.current?.closest('ion-content') ?? null;
+    const hosted = target as ScrollHost | null;
+    if (typeof hosted?.getScrollElement === 'function') hosted.getScrollElement().then(attach, () => undefined);
+    else if (target instanceof HTMLElement) attach(target);
+    return () => {
+      stopped = true;
+      if (frame) cancelAnimationFrame(frame);
+      scroll?.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+      scroller.current = null;
+      schedule.current = () => undefined;
+    };
+  }, [host, update]);
+
+  const start = Math.min(range.start, rows.length);
+  const end = Math.min(Math.max(range.end, start), rows.length);
+  const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
+  const estimate = meanOf(heights.filter((h): h is number => h !== undefined));
+  const indices: number[] = [];
+  for (let i = start; i < end; i++) indices.push(i);
+  if (range.kept !== undefined && range.kept < rows.length && (range.kept < start || range.kept >= end)) {
+    if (range.kept < start) indices.unshift(range.kept);
+    else indices.push(range.kept);
+  }
+  // The rows not built stand as spacers (beside the rows, not as padding of the list, so that the browser's
+  // scroll anchoring keeps the rows in view in place when a height above them turns out other than estimated).
+  const built: ReactNode[] = [];
+  let next = 0;
+  const spacer = (from: number, to: number) => {
+    const space = extent(heights, gap, from, to, estimate);
+    if (space > 0) built.push(<div key={`space-${from}`} aria-hidden="true" className="ostrel-list-spacer" style={{ height: space - gap }} />);
+  };
+  for (const i of indices) {
+    spacer(next, i);
+    const row = rows[i]!;
+    const key = keyOf(row, i);
+    built.push(
+      <div key={key} role="listitem" aria-setsize={rows.length} aria-posinset={i + 1} data-list-key={key}>
+        {row}
+      </div>,
+    );
+    next = i + 1;
+  }
+  spacer(next, rows.length);
+  return (
+    <div ref={list} className={className} role="list">
+      {built}
+    </div>
+  );
+}
