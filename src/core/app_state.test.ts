@@ -86,10 +86,17 @@ class ControlClient implements HttpClient {
   }
 }
 
-/** Waits for real file work (the state file on disk) to finish. */
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
+/** Resolves once `condition` holds: at once, or at the state's notification that makes it hold (real file work). */
+function whenState(state: OstrelState, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      state.removeListener(check);
+      resolve();
+    };
+    state.addListener(check);
+    check();
+  });
 }
 
 let dir: string;
@@ -269,7 +276,7 @@ describe('foreground work', () => {
     await clock.advance(120_000);
     expect(repository.feeds).toHaveLength(1);
     repository.feeds[0]!.reply.resolve([]);
-    await waitFor(() => !state.refreshing);
+    await whenState(state, () => !state.refreshing);
     await clock.advance(120_000);
     expect(repository.feeds).toHaveLength(2);
     state.setForeground(false);

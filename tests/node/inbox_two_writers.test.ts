@@ -12,6 +12,11 @@ import { SystemClock } from '../../src/platform/clock';
 
 const perWriter = 1000;
 const shared = 333;
+/**
+ * Each writer stops once after this many messages (shared ones at every third place), so that the reader
+ * marks read, at a known moment, shared messages that the foreground has stored and the background has not.
+ */
+const pauses = { foreground: 15, background: 9 };
 let work: string;
 let writer: string;
 
@@ -29,17 +34,21 @@ const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 interface Writer {
   child: ChildProcess;
   ready: Promise<void>;
+  paused: Promise<void>;
   done: Promise<{ name: string; stored: number; renames: number; failures: number; ms: number }>;
 }
 
-function startWriter(dir: string, name: string): Writer {
-  const child = spawn(process.execPath, [writer, dir, name, String(perWriter), String(shared)], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startWriter(dir: string, name: keyof typeof pauses): Writer {
+  const child = spawn(process.execPath, [writer, dir, name, String(perWriter), String(shared), String(pauses[name])], { stdio: ['pipe', 'pipe', 'inherit'] });
   let output = '';
   let readyResolve!: () => void;
+  let pausedResolve!: () => void;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
+  const paused = new Promise<void>((resolve) => (pausedResolve = resolve));
   child.stdout!.on('data', (chunk: Buffer) => {
     output += chunk.toString();
     if (output.includes('ready\n')) readyResolve();
+    if (output.includes('paused\n')) pausedResolve();
   });
   const done = new Promise<Writer['done'] extends Promise<infer T> ? T : never>((resolve, reject) => {
     child.on('error', reject);
@@ -49,7 +58,7 @@ function startWriter(dir: string, name: string): Writer {
       else resolve(JSON.parse(line));
     });
   });
-  return { child, ready, done };
+  return { child, ready, paused, done };
 }
 
 /** Reads every item file directly: any partial or damaged file is counted, not skipped. */
@@ -74,22 +83,36 @@ describe('the inbox with two writers', () => {
     const store = new InboxStore(new NodeFiles(dir), new SystemClock());
     const writers = [startWriter(dir, 'foreground'), startWriter(dir, 'background')];
     await Promise.all(writers.map((w) => w.ready));
-    for (const w of writers) w.child.stdin!.end('go\n');
+    for (const w of writers) w.child.stdin!.write('go\n');
     let finished = false;
     const results = Promise.all(writers.map((w) => w.done)).finally(() => (finished = true));
+    const marked = new Map<string, InboxItem>();
+
+    // Both writers stand still: the foreground has stored shared-0..4, the background shared-0..2. Every
+    // shared message is marked read now; the background moves its copies of shared-3 and shared-4 onto
+    // items that already have their markers.
+    await Promise.race([Promise.all(writers.map((w) => w.paused)), results]);
+    const atPause = await store.list();
+    const sharedAtPause = atPause.filter((item) => item.title.startsWith('Bericht shared-'));
+    for (const item of sharedAtPause) {
+      await store.markRead(item);
+      marked.set(item.id, item);
+    }
+    for (const w of writers) w.child.stdin!.end('go\n');
+    expect(atPause).toHaveLength(pauses.foreground + pauses.background - Math.ceil(pauses.background / 3));
+    expect(sharedAtPause.map((item) => item.title).sort()).toEqual([0, 1, 2, 3, 4].map((i) => `Bericht shared-${i}`));
 
     let listings = 0;
     let listingFailures = 0;
     let scans = 0;
     const partialSeen: string[] = [];
     let slowestListingMs = 0;
-    const marked = new Map<string, InboxItem>();
     while (!finished) {
       const started = performance.now();
       try {
         const items = await store.list();
         listings++;
-        // Mark a few shared messages read while both writers may still store them.
+        // Mark more shared messages read while both writers may still store them (how many depends on timing).
         for (const item of items) {
           if (marked.size < 20 && item.title.startsWith('Bericht shared-') && !marked.has(item.id)) {
             await store.markRead(item);
@@ -136,7 +159,7 @@ describe('the inbox with two writers', () => {
     expect(storedIds).toEqual(expectedIds);
     expect(pending).toEqual([]);
     for (const id of expectedIds) expect(all).toContain(`${sha(id)}.json`);
-    expect(marked.size).toBeGreaterThan(0);
+    expect(marked.size).toBeGreaterThanOrEqual(sharedAtPause.length);
     for (const id of marked.keys()) {
       expect(all).toContain(`${sha(id)}.json.read`);
       expect(all).toContain(`${sha(id)}.json`);
