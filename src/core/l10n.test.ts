@@ -22,7 +22,7 @@ import { DateTime } from './time';
 const readerKeys = [
   'current', 'missions', 'media', 'donate', 'more', 'tagline', 'follow', 'intro', 'missionReport', 'readReport',
   'all', 'unread', 'saved', 'read', 'save', 'unsave', 'archive', 'report', 'originalDE', 'originalHint', 'refresh',
-  'updated', 'published', 'changed', 'cached', 'offline', 'empty', 'emptySaved', 'support', 'supportShort',
+  'updated', 'published', 'changed', 'cached', 'offline', 'offlineNotLoaded', 'keptCopy', 'empty', 'emptySaved', 'support', 'supportShort',
   'supportText', 'amount', 'customAmount', 'oneOff', 'monthly', 'paypal', 'paypalHint', 'paypalNoProof',
   'monthlyText', 'monthlyWebsite', 'monthlyPaypalPending', 'impact', 'impactText', 'transparency', 'noPrices',
   'cancel', 'close', 'invalidAmount', 'externalError', 'website', 'share', 'worldwide', 'missionIntro', 'plan',
@@ -72,7 +72,7 @@ function readerSix(key: string): string[] {
 
 describe('text tables', () => {
   it('hold exactly the keys of each family, in table order', () => {
-    expect(readerKeys).toHaveLength(160);
+    expect(readerKeys).toHaveLength(162);
     expect(designKeys).toHaveLength(96);
     expect(cloudKeyList).toHaveLength(8);
     expect([...textsDeEnRu.keys()]).toEqual(readerKeys);
@@ -109,7 +109,8 @@ describe('text tables', () => {
         const where = `${key} (${code}): ${JSON.stringify(text)}`;
         if (text.trim() === '') faults.push(`${where} is empty`);
         if (text !== text.trim() || text.includes('  ')) faults.push(`${where} has stray spaces`);
-        if (/TODO|XXX|\{|\}|%s|\$/.test(text)) faults.push(`${where} looks like a placeholder`);
+        // "{date}" is the one template field of a text (the kept copy's date); any other brace is a leftover.
+        if (/TODO|XXX|\{|\}|%s|\$/.test(text.replaceAll('{date}', ''))) faults.push(`${where} looks like a placeholder`);
         if (text.includes("'")) faults.push(`${where} uses a straight apostrophe`);
         if (code === 'ru' && !/[\u0400-\u04ff]/.test(text)) faults.push(`${where} has no Cyrillic letter`);
         if (code !== 'en' && text === english && !(sameAsEnglish[code] ?? []).includes(text)) {
