@@ -505,7 +505,7 @@ function startTag(open: OpenElements, name: string, key: string, selfClosing: bo
     if (open.names[table] === 'template') {
       if (name === 'tr' || name === 'td' || name === 'th') open.push('tbody');
       if (name === 'td' || name === 'th') open.push('tr');
-    } else if (table >= 0) {
+    } else {
       const section = Math.max(open.last('tbody'), open.last('thead'), open.last('tfoot'));
       const row = open.last('tr');
       if (name === 'td' || name === 'th') {
@@ -549,11 +549,11 @@ function startTag(open: OpenElements, name: string, key: string, selfClosing: bo
 function endTag(open: OpenElements, name: string): void {
   if (documentElements.has(name)) return;
   if ((name === 'p' || name === 'br') && open.inForeign) open.leaveForeign();
-  // In a select the parser drops most end tags.
   if (formatting.has(name)) {
     open.closeFormatting(name);
     return;
   }
+  // In a select the parser drops most end tags.
   if (open.inSelect && !selectEndTags.has(name) && !tableEndTags.has(name)) return;
   if (name === 'br') {
     // "</br>" is a line break element
