@@ -160,7 +160,9 @@ describe('the staff studio', () => {
     await expect.poll(() => page.getByTestId('draft-photo-import').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(false);
     await pickFile(page, 'draft-photo-import', 'site/media/ostrel-2026/assets/mosambik/mosambik-schulung.webp');
     await expect.poll(() => page.getByTestId('draft-medium').count()).toBe(4);
-    const mistaken = JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}').drafts[0].assets[3].path as string;
+    const storedAssets = async () => (JSON.parse((await readSupportFile(page, 'state.json')) ?? '{}').drafts?.[0]?.assets ?? []) as Array<{ path: string }>;
+    await expect.poll(async () => (await storedAssets()).length).toBe(4);
+    const mistaken = (await storedAssets())[3]!.path;
     const removeLast = page.getByTestId('draft-remove-medium').nth(3);
     await removeLast.scrollIntoViewIfNeeded();
     await removeLast.click();

@@ -270,6 +270,9 @@ describe('the draft editor', () => {
     expect(draft.assets).toEqual([photo]);
     const deletes = () => s.files.history.filter((c) => c.operation === 'delete').map((c) => c.path);
     await until(() => deletes().length > 0, 'the original to be deleted');
+    // The state file was written first; the deletion of the original follows it.
+    await s.state.store.settled();
+    for (let i = 0; i < 100 && (await s.state.store.directory.exists(video!.path)); i++) await tick();
     expect(deletes()).toEqual([video!.path]);
     expect([await s.state.store.directory.exists(video!.path), await s.state.store.directory.exists(photo!.path)]).toEqual([false, true]);
   });
