@@ -198,7 +198,9 @@ describe('push messages on the phone', () => {
     const waiting = (await devices()).find((d) => d.id === device!.id) as unknown as { launch: boolean; queued: number };
     expect([waiting.launch, waiting.queued]).toEqual([true, 4]);
 
-    page = await start(context);
+    // The app opens with the inbox on top: the shell under it may never be seen.
+    page = await context.newPage();
+    await page.goto(`${app.origin}/`);
     await page.getByTestId('inbox-page').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('inbox-item').count(), { timeout: 10_000 }).toBe(5);
 
