@@ -177,6 +177,13 @@ describe('the settings', () => {
     await page.getByTestId('language-fr').click();
     const subtitle = page.getByTestId('account-language').locator('.ostrel-row-subtitle');
     await expect.poll(() => subtitle.textContent()).toBe('🇫🇷 Français');
+    // The restart comes once the choice is stored (a restart while the write runs may keep the one before).
+    await expect
+      .poll(async () => {
+        const stored = await readSupportFile(page, 'state.json');
+        return stored === undefined ? undefined : (JSON.parse(stored) as { settings: { language?: string } }).settings.language;
+      })
+      .toBe('fr');
     await page.reload();
     await page.getByTestId('reader-menu').waitFor({ timeout: 15000 });
     await showAccount(page);
