@@ -27,9 +27,10 @@ const pageGap = 14;
 
 /**
  * The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. Its
- * children are its rows, built lazily: only those in view and about a screen around it are in the document.
+ * children are its rows, built lazily: only those in view and about a screen around it are in the document. A form
+ * (`whole`), whose fields all belong to one edit, is built whole.
  */
-export function PageBody({ children, onRefresh, testId }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string }) {
+export function PageBody({ children, onRefresh, testId, whole = false }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string; whole?: boolean }) {
   const content = useRef<HTMLIonContentElement>(null);
   const host = useCallback(() => content.current, []);
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
@@ -49,7 +50,7 @@ export function PageBody({ children, onRefresh, testId }: { children: ReactNode;
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <WindowList rows={rows} host={host} className="ostrel-page-body" gap={pageGap} />
+      <WindowList rows={rows} host={host} className="ostrel-page-body" gap={pageGap} whole={whole} />
     </IonContent>
   );
 }

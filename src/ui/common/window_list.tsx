@@ -34,6 +34,8 @@ export interface WindowListProps {
   className: string;
   /** The gap between rows, as the list's style sets it. */
   gap: number;
+  /** Every row is built, however many. */
+  whole?: boolean;
 }
 
 function keyOf(row: ReactElement, index: number): string {
@@ -74,18 +76,21 @@ function extent(heights: ReadonlyArray<number | undefined>, gap: number, from: n
   return sum;
 }
 
-export function WindowList({ rows, host, className, gap }: WindowListProps) {
+export function WindowList({ rows, host, className, gap, whole = false }: WindowListProps) {
+  const everything = whole || rows.length <= wholeUpTo;
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const measured = useRef(new Map<string, number>());
-  const [range, setRange] = useState<Range>({ start: 0, end: rows.length <= wholeUpTo ? rows.length : firstRows });
+  const [range, setRange] = useState<Range>({ start: 0, end: everything ? rows.length : firstRows });
+  const builtWhole = useRef(everything);
+  builtWhole.current = everything;
   const latest = useRef({ rows, range });
   latest.current = { rows, range };
 
   /** The rows that ought to be built now, by the scroller's position and the heights measured so far. */
   const wanted = useCallback((): Range => {
     const { rows } = latest.current;
-    if (rows.length <= wholeUpTo) return { start: 0, end: rows.length };
+    if (builtWhole.current) return { start: 0, end: rows.length };
     const element = list.current;
     const scroll = scroller.current;
     const view = scroll?.clientHeight || window.innerHeight;
@@ -169,8 +174,8 @@ export function WindowList({ rows, host, className, gap }: WindowListProps) {
     };
   }, [host, update]);
 
-  const start = Math.min(range.start, rows.length);
-  const end = Math.min(Math.max(range.end, start), rows.length);
+  const start = everything ? 0 : Math.min(range.start, rows.length);
+  const end = everything ? rows.length : Math.min(Math.max(range.end, start), rows.length);
   const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
   const estimate = meanOf(heights.filter((h): h is number => h !== undefined));
   const indices: number[] = [];

@@ -129,7 +129,7 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
   return (
     <DonationScope>
       <DetailAppBar title={words.t('draft')} words={words} leading={back} actions={[saveAction]} />
-      <PageBody testId="draft-page">
+      <PageBody testId="draft-page" whole>
         <div className="studio-stack">
           <Tag label={designWords(words, 'localStatus')} />
           <Notice text={words.t('localOriginal')} icon={phonePortraitOutline} />
