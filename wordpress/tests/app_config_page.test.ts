@@ -5,9 +5,11 @@
  * and read by the app; a package from the media library gives the address and SHA-256.
  */
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppControl } from '../../src/integration/app_control';
-import { testWordPress, type TestWordPress } from './wordpress_site';
+import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 let site: TestWordPress;
 let cookies = '';

@@ -5,9 +5,11 @@
  * site's posts stay.
  */
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { testsDir } from '../dev/local_wordpress';
-import { testWordPress, type TestWordPress } from './wordpress_site';
+import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 let site: TestWordPress;
 

@@ -1,7 +1,9 @@
 /** The reader contract against the real WordPress with the plug-in keeping the languages itself. */
-import { afterAll } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { readerContract } from '../../tests/node/reader_contract';
-import { testWordPress, type TestWordPress } from './wordpress_site';
+import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 let site: TestWordPress | undefined;
 

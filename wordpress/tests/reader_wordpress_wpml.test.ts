@@ -2,9 +2,11 @@
  * The reader contract against the real WordPress where WPML keeps the languages: the plug-in reads
  * them through WPML's public hooks only, answered here by the must-use fixture in mu-plugins/.
  */
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { readerContract } from '../../tests/node/reader_contract';
-import { testWordPress, type TestWordPress } from './wordpress_site';
+import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 let site: TestWordPress | undefined;
 

@@ -13,6 +13,13 @@ import type { ReaderServer } from '../../tests/node/reader_contract';
 import { freePort, startWordPress, type RunningWordPress, type WordPressOptions } from '../dev/local_wordpress';
 import { manifestItem, siteContentDir, siteManifest } from '../dev/site_content';
 
+/**
+ * The time limits of a test file with a real WordPress, set by `vi.setConfig` at its top: starting a fresh
+ * MariaDB, installing and starting Apache (each step with a limit of its own), and each command-line call into
+ * WordPress are slow while other test files start theirs on the same machine.
+ */
+export const wordPressLimits = { hookTimeout: 240_000, testTimeout: 120_000 };
+
 export interface TestWordPress extends ReaderServer {
   readonly wordpress: RunningWordPress;
   stop(): Promise<void>;

@@ -46,6 +46,7 @@ function setUp(initial?: unknown) {
   }
   const stack = new BackStack(history);
   history.stack = stack;
+  stack.activate();
   const closed: string[] = [];
   const open = (name: string, guard?: () => boolean) => stack.push(() => closed.push(name), guard ? { guard } : {});
   return { history, stack, closed, open };
@@ -128,6 +129,27 @@ describe('the back stack', () => {
     history.settle();
     expect(history.index).toBe(0);
     expect(stack.depth).toBe(0);
+  });
+
+  it('takes no history step before it is activated, so a popstate cannot arrive before anyone listens', () => {
+    const history = new SessionHistory();
+    // An entry a reload left behind, of the page's run before.
+    history.entries = [null, { ostrelBack: 7, depth: 1 }];
+    history.index = 1;
+    const stack = new BackStack(history);
+    const closed: string[] = [];
+    stack.push(() => closed.push('page'));
+    // The browser is quick, the page slow: whatever steps were asked for arrive while nobody listens.
+    history.settle();
+    expect(history.index).toBe(1);
+    history.stack = stack;
+    stack.activate();
+    history.settle();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([null, { ostrelBack: 1, depth: 1 }]);
+    history.back();
+    history.settle();
+    expect(closed).toEqual(['page']);
+    expect(history.index).toBe(0);
   });
 
   it('releases an entry whose history entry was not pushed yet without a step', () => {

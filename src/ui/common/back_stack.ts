@@ -60,6 +60,11 @@ export class BackStack {
   private readonly queue: Array<{ push: Entry; depth: number } | { go: number }> = [];
   /** A step the stack took itself is under way (its `popstate` has not arrived yet). */
   private stepping = false;
+  /**
+   * History work waits for `activate`: the step that leaves a reload's entries is reported as `popstate`, which
+   * only reaches the stack once its owner listens (a step taken before would leave the stack waiting for ever).
+   */
+  private activated = false;
   private nextId = 1;
 
   constructor(private readonly history: BackHistory) {
@@ -73,10 +78,16 @@ export class BackStack {
     return this.entries.filter((e) => !e.dead).length;
   }
 
-  /** Makes this the stack `canGoBack` speaks of; gives the function that undoes it. */
+  /**
+   * Makes this the stack `canGoBack` speaks of and starts its history work; the caller listens for `popstate`
+   * (and passes it to `popped`) from now on. Gives the function that undoes it.
+   */
   activate(): () => void {
     active = this;
+    this.activated = true;
+    this.work();
     return () => {
+      this.activated = false;
       if (active === this) active = undefined;
     };
   }
@@ -136,7 +147,7 @@ export class BackStack {
 
   /** Does the queued history work until a step has to be awaited. */
   private work(): void {
-    while (!this.stepping && this.queue.length > 0) {
+    while (this.activated && !this.stepping && this.queue.length > 0) {
       const next = this.queue.shift()!;
       if ('go' in next) {
         this.stepping = true;

@@ -71,9 +71,9 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
   }, [systemBars, look]);
 
   useEffect(() => {
-    const deactivate = backStack.activate();
     const onPop = () => backStack.popped();
     window.addEventListener('popstate', onPop);
+    const deactivate = backStack.activate();
     const stopWatching = watchOverlays(backStack);
     return () => {
       stopWatching();
