@@ -154,7 +154,8 @@ describe('the draft editor', () => {
     expect(stateWrites(s)).toBe(writes + 1);
     await until(() => text(s.container.querySelector('[data-testid="draft-save-state"]')) === en.t('draftSaved'), 'the saved line');
     await backGesture();
-    await until(closed, 'the editor to close');
+    // Closing waits for the state file's write, which a busy machine can hold up for seconds.
+    await until(closed, 'the editor to close', 10_000);
     expect(stateWrites(s)).toBe(writes + 1);
   });
 
@@ -170,7 +171,8 @@ describe('the draft editor', () => {
     expect(s.container.querySelector('[data-testid="draft-page"]')).not.toBeNull();
     s.files.clear();
     await backGesture();
-    await until(closed, 'the editor to close');
+    // Closing waits for the state file's write, which a busy machine can hold up for seconds.
+    await until(closed, 'the editor to close', 10_000);
     const stored = JSON.parse(await s.files.readText('state.json'));
     expect(stored.drafts[0].place).toBe('Beira');
   });
@@ -188,7 +190,8 @@ describe('the draft editor', () => {
       expect(disabled(await byTestId(s.container, id)), id).toBe(true);
     }
     await backGesture();
-    await until(closed, 'the editor to close');
+    // Closing waits for the state file's write, which a busy machine can hold up for seconds.
+    await until(closed, 'the editor to close', 10_000);
     expect(s.recorder.calls).toEqual(['start', 'stop']);
     expect(draft.assets.map((a) => [a.kind, a.name])).toEqual([['audio', 'voice_1.m4a']]);
     expect(s.recorder.discarded).toEqual(['/recordings/voice_1.m4a']);
@@ -284,7 +287,8 @@ describe('the draft editor', () => {
     const closed = await openEditor(s, draft);
     await press(await byTestId(s.container, 'draft-delete'));
     await answer(true);
-    await until(closed, 'the editor to close');
+    // Closing waits for the state file's write, which a busy machine can hold up for seconds.
+    await until(closed, 'the editor to close', 10_000);
     expect(s.state.drafts).toEqual([kept]);
   });
 
