@@ -75,7 +75,8 @@ export function readerContract(name: string, make: () => Promise<ReaderServer>):
       server = await make();
       german = await wholeFeed(server, 'de', true);
       untranslated = (await wholeFeed(server, 'ru', true)).find((s) => s.language === 'de');
-    });
+      // a real WordPress with the site's content takes longer to start while other instances start beside it
+    }, 180_000);
 
     it('serves every feed story in the requested language, or in German labelled as such, in the German feed order', async () => {
       expect(german.length).toBeGreaterThan(50);
