@@ -92,6 +92,8 @@ export class FaultyFiles implements Files {
   /** Every call in order. */
   readonly history: FilesCall[] = [];
   private rules: Rule[] = [];
+  /** Deletes under way: `history` records a call when it starts, not when it is done. */
+  private readonly deleting = new Set<Promise<void>>();
 
   constructor(readonly inner: Files) {}
 
@@ -226,7 +228,15 @@ export class FaultyFiles implements Files {
 
   async delete(path: string): Promise<void> {
     this.check('delete', path);
-    return this.inner.delete(path);
+    const done = this.inner.delete(path);
+    const tracked = done.catch(() => undefined).finally(() => this.deleting.delete(tracked));
+    this.deleting.add(tracked);
+    return done;
+  }
+
+  /** Resolves once every delete started so far has finished, whatever its outcome. */
+  async deletesDone(): Promise<void> {
+    await Promise.all([...this.deleting]);
   }
 
   async list(path: string): Promise<string[]> {

@@ -115,6 +115,14 @@ describe('the page frame builds its rows by index', () => {
     expect(document.activeElement?.textContent).toBe('row 1');
   });
 
+  it('builds a short page whole in the render where it grows, without waiting for a frame', async () => {
+    let setCount: (n: number) => void = () => undefined;
+    const { el } = await render(2, (set) => (setCount = set));
+    expect(built(el)).toEqual([0, 1]);
+    await act(async () => setCount(12));
+    expect(built(el)).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+
   it('builds a short page whole, and a list that shrinks below the view', async () => {
     let setCount: (n: number) => void = () => undefined;
     const { el, scroller } = await render(12, (set) => (setCount = set));

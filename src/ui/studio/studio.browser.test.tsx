@@ -277,6 +277,7 @@ describe('the draft editor', () => {
     await s.state.store.settled();
     for (let i = 0; i < 100 && (await s.state.store.directory.exists(video!.path)); i++) await tick();
     expect(deletes()).toEqual([video!.path]);
+    await s.files.deletesDone();
     expect([await s.state.store.directory.exists(video!.path), await s.state.store.directory.exists(photo!.path)]).toEqual([false, true]);
   });
 
