@@ -106,6 +106,8 @@ describe('the settings page of the control record', () => {
     ['a checksum without a package', { sha256: sha }, [['release.sha256', sha]], 'release.sha256', /SHA-256/],
     ['an oldest build of 2 without a package', { minimumBuild: '2', latestBuild: '5' }, [['release.minimumBuild', 2]], 'release.minimumBuild', /Oldest supported build/],
     ['an empty revision', { revision: '' }, [['revision', '']], 'revision', /Revision/],
+    // Past 2^53 the app reads the number inexactly and refuses the record.
+    ['a featured report ID past the exact integers', { featuredSourceId: '9007199254740993' }, [['home.featuredSourceId', 9007199254740993]], 'home.featuredSourceId', /Featured report/],
   ] as const)('refuses %s, naming the field, and publishes nothing', async (_what, form, json, field, message) => {
     const before = await published();
     let expected = before;

@@ -35,14 +35,17 @@ final class Ostrel_Bridge_App_Config_Validator {
 		return 0.2126 * $channel( substr( $colour, 1, 2 ) ) + 0.7152 * $channel( substr( $colour, 3, 2 ) ) + 0.0722 * $channel( substr( $colour, 5, 2 ) );
 	}
 
+	/** The largest integer a phone reads exactly (2^53 - 1); the app refuses larger ones. */
+	const MAX_EXACT_INTEGER = 9007199254740991;
+
 	/**
-	 * Whether a value is an integer (a JSON number without fraction).
+	 * Whether a value is an integer (a JSON number without fraction) that a phone reads exactly.
 	 *
 	 * @param mixed $value Value.
 	 * @return bool
 	 */
 	private static function is_int_value( $value ) {
-		return is_int( $value ) || ( is_float( $value ) && is_finite( $value ) && floor( $value ) === $value && abs( $value ) <= 9007199254740991 );
+		return ( is_int( $value ) || ( is_float( $value ) && is_finite( $value ) && floor( $value ) === $value ) ) && abs( $value ) <= self::MAX_EXACT_INTEGER;
 	}
 
 	/**
