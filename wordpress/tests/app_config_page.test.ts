@@ -121,6 +121,17 @@ describe('the settings page of the control record', () => {
     expect(await published()).toEqual(before);
   });
 
+  it('refuses a release note longer than the app keeps, counted as the app counts (UTF-16 units)', async () => {
+    const before = await published();
+    const note = '\u{1F600}'.repeat(1001); // 1001 characters, 2002 UTF-16 units
+    const control = AppControl.fromJson(changed(changed(before, 'release.notes', { en: note }), 'revision', 'r-note'));
+    expect(control.notes.en).toBeUndefined(); // the app would drop it
+    const { location, html } = await publish({ revision: 'r-note', note_en: note });
+    expect(location).toContain('ostrel-refused=1');
+    expect(html).toMatch(/<li data-field="release\.notes\.en">[^<]*2000/);
+    expect(await published()).toEqual(before);
+  });
+
   it('publishes a legible record, which the app reads at its next control check', async () => {
     const { location } = await publish({ primary: '#1B4F8A', accent: '#F2C94C', revision: 'ostrel-2027-01-02.1', note_en: 'Darker blue.' });
     expect(location).toContain('ostrel-published=1');

@@ -49,6 +49,17 @@ final class Ostrel_Bridge_App_Config_Validator {
 	}
 
 	/**
+	 * The length of a text as the app counts it: in UTF-16 code units (a character outside the
+	 * Basic Multilingual Plane, such as an emoji, counts twice).
+	 *
+	 * @param string $text UTF-8 text.
+	 * @return int
+	 */
+	private static function utf16_length( $text ) {
+		return intdiv( strlen( (string) mb_convert_encoding( $text, 'UTF-16LE', 'UTF-8' ) ), 2 );
+	}
+
+	/**
 	 * Whether a release address is exactly https://{site host}/wp-content/uploads/ostrel-app/{name}.apk.
 	 *
 	 * @param string $url  Address.
@@ -187,7 +198,7 @@ final class Ostrel_Bridge_App_Config_Validator {
 				$add( 'release.notes', __( 'Release notes: one text per language.', 'ostrel-bridge' ) );
 			} else {
 				foreach ( $notes as $code => $note ) {
-					if ( ! Ostrel_Bridge_Languages::is_code( (string) $code ) || ! is_string( $note ) || mb_strlen( $note ) > 2000 ) {
+					if ( ! Ostrel_Bridge_Languages::is_code( (string) $code ) || ! is_string( $note ) || self::utf16_length( $note ) > 2000 ) {
 						/* translators: %s: language code */
 						$add( 'release.notes.' . $code, sprintf( __( 'Release notes (%s): at most 2000 characters.', 'ostrel-bridge' ), (string) $code ) );
 					}
