@@ -46,6 +46,15 @@ it('keeps the language, translation group, country and kind an editor sets in th
   expect(saved.boxGroup).toBe(true);
 });
 
+it('drops a feed a reader built while a translation was being saved, once the save is done', async () => {
+  const saved = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'save-while-reading.php'), [site.origin])) as { german: number; english: number; readBetween: number | null };
+  expect(saved.readBetween).toBeGreaterThan(0); // the reader's feed was built, and kept, mid-save
+  const all = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=en&fallback=de&per_page=100`)).json()) as { items: { id: string; contentId: number; language: string }[] };
+  const story = all.items.find((s) => s.id === `post:${saved.german}`);
+  expect([story?.contentId, story?.language]).toEqual([saved.english, 'en']);
+  expect(all.items.some((s) => s.contentId === saved.english && s.id !== `post:${saved.german}`)).toBe(false);
+});
+
 it('removes its options, built replies and post meta when deleted, and leaves the posts', async () => {
   await feed();
   site.wordpress.tool('set-option', { name: 'ostrel_bridge_app_config', value: '{"schemaVersion":1}' });
