@@ -3,8 +3,11 @@
  * shared-cache Cache-Control and an ETag; a reply to a signed-in staff member (who they are, their
  * rights) never says "public" and is never answered with 304 on another's validator.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startEditorialWordPress, type EditorialWordPress } from './editorial_wordpress';
+import { wordPressLimits } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 let site: EditorialWordPress;
 

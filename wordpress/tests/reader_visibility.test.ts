@@ -4,8 +4,10 @@
  * by "content/{id}" nor by "resolve" nor by the feed, and the German post stands in only where the
  * reader asks for it; with the plug-in keeping the languages and with WPML.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testWordPress, type TestWordPress } from './wordpress_site';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
+
+vi.setConfig(wordPressLimits);
 
 const ns = '/wp-json/ostrel/v1';
 
