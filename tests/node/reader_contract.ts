@@ -306,5 +306,32 @@ export function readerContract(name: string, make: () => Promise<ReaderServer>):
         images: [`https://${server.siteHost}/wp-content/uploads/ostrel-2026/assets/kenia/a.webp`],
       });
     });
+
+    it('reads what a frame, text area or noembed holds as raw text and keeps none of it in an article', async () => {
+      // The classic post's embedded recording: wpautop puts paragraph tags inside its fallback text.
+      const recording = await get(server, `${ns}/content/4600?lang=de`);
+      expect(recording.status).toBe(200);
+      const texts = recording.json.article.blocks.map((b: { text: string }) => b.text);
+      expect(texts).toContain('Termine');
+      expect(texts.filter((t: string) => /eingebetteten|Aufzeichnung erhalten/.test(t))).toEqual([]);
+      if (!server.addMarkupPost) return;
+      const id = await server.addMarkupPost(
+        'Rohtext',
+        [
+          'Davor',
+          '<iframe src="https://evil.example/" title="a </iframe> b">',
+          'Rahmentext eins',
+          '',
+          '<h2>Rahmenüberschrift</h2><img src="https://' + server.siteHost + '/wp-content/uploads/ostrel-2026/assets/kenia/b.webp">',
+          '</iframe>',
+          '<textarea><p>Feldtext</p></textarea>',
+          '<noembed><p>Ersatztext</p></noembed><noframes><p>Ohne Rahmen</p></noframes>',
+          '<!-- <p>Kommentartext</p> --><p>Danach</p>',
+        ].join('\n'),
+      );
+      const reply = await get(server, `${ns}/content/${id}?lang=de`);
+      expect(reply.status).toBe(200);
+      expect(reply.json.article).toEqual({ blocks: [{ text: 'Davor', heading: false }, { text: 'Danach', heading: false }], images: [] });
+    });
   });
 }

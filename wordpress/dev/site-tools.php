@@ -3,7 +3,7 @@
  * Small changes to the local WordPress for development and tests, as an editor or administrator
  * would make them: php site-tools.php <command> < input.json
  *   edit-post     {"id": 4000, "title": "...", "content": "...", "status": "publish"}
- *   insert-post   {"type": "post", "title": "...", "content": "...", "date": "...", "meta": {...}}
+ *   insert-post   {"type": "post", "title": "...", "content": "...", "date": "...", "status": "...", "password": "...", "meta": {...}}
  *   set-post-meta {"id": 4000, "key": "...", "value": ...}
  *   set-option    {"name": "...", "value": ...}
  *   delete-option {"name": "..."}
@@ -54,6 +54,7 @@ switch ( $ostrel_command ) {
 					'post_status'  => (string) ( $ostrel_input['status'] ?? 'publish' ),
 					'post_title'   => (string) ( $ostrel_input['title'] ?? '' ),
 					'post_content' => (string) ( $ostrel_input['content'] ?? '' ),
+					'post_password' => (string) ( $ostrel_input['password'] ?? '' ),
 					'post_date'    => isset( $ostrel_input['date'] ) ? str_replace( 'T', ' ', (string) $ostrel_input['date'] ) : '',
 					'meta_input'   => is_array( $ostrel_input['meta'] ?? null ) ? $ostrel_input['meta'] : array(),
 				)

@@ -106,6 +106,8 @@ describe('the settings page of the control record', () => {
     ['a checksum without a package', { sha256: sha }, [['release.sha256', sha]], 'release.sha256', /SHA-256/],
     ['an oldest build of 2 without a package', { minimumBuild: '2', latestBuild: '5' }, [['release.minimumBuild', 2]], 'release.minimumBuild', /Oldest supported build/],
     ['an empty revision', { revision: '' }, [['revision', '']], 'revision', /Revision/],
+    // Past 2^53 the app reads the number inexactly and refuses the record.
+    ['a featured report ID past the exact integers', { featuredSourceId: '9007199254740993' }, [['home.featuredSourceId', 9007199254740993]], 'home.featuredSourceId', /Featured report/],
   ] as const)('refuses %s, naming the field, and publishes nothing', async (_what, form, json, field, message) => {
     const before = await published();
     let expected = before;
@@ -116,6 +118,17 @@ describe('the settings page of the control record', () => {
     const item = new RegExp(`<li data-field="${field.replace(/\./g, '\\.')}">([^<]*)</li>`).exec(html);
     expect(item?.[1]).toMatch(message);
     expect(formOf(html)).toMatchObject(Object.fromEntries(Object.entries(form).filter(([k]) => k !== 'revision')));
+    expect(await published()).toEqual(before);
+  });
+
+  it('refuses a release note longer than the app keeps, counted as the app counts (UTF-16 units)', async () => {
+    const before = await published();
+    const note = '\u{1F600}'.repeat(1001); // 1001 characters, 2002 UTF-16 units
+    const control = AppControl.fromJson(changed(changed(before, 'release.notes', { en: note }), 'revision', 'r-note'));
+    expect(control.notes.en).toBeUndefined(); // the app would drop it
+    const { location, html } = await publish({ revision: 'r-note', note_en: note });
+    expect(location).toContain('ostrel-refused=1');
+    expect(html).toMatch(/<li data-field="release\.notes\.en">[^<]*2000/);
     expect(await published()).toEqual(before);
   });
 

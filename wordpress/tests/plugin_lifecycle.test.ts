@@ -46,6 +46,35 @@ it('keeps the language, translation group, country and kind an editor sets in th
   expect(saved.boxGroup).toBe(true);
 });
 
+it('serves its language folders ("/en/slug/") once activated, and takes them out when deactivated', async () => {
+  const english = (await feed()).items.find((s) => new URL((s as unknown as { url: string }).url).pathname.startsWith('/en/')) as unknown as { url: string };
+  const path = new URL(english.url).pathname;
+  // Served: the page itself, or WordPress's canonical redirect from the loopback host to the same path.
+  const status = async () => {
+    const reply = await fetch(`${site.origin}${path}`, { redirect: 'manual' });
+    const location = reply.headers.get('location');
+    if (reply.status === 200 || (reply.status === 301 && location !== null && new URL(location).pathname === path)) return 'served';
+    return `${reply.status} ${location ?? ''}`.trim();
+  };
+  expect(await status()).toBe('served');
+  site.wordpress.setPlugin(false);
+  try {
+    expect(await status()).toBe('404');
+  } finally {
+    site.wordpress.setPlugin(true);
+  }
+  expect(await status()).toBe('served');
+});
+
+it('drops a feed a reader built while a translation was being saved, once the save is done', async () => {
+  const saved = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'save-while-reading.php'), [site.origin])) as { german: number; english: number; readBetween: number | null };
+  expect(saved.readBetween).toBeGreaterThan(0); // the reader's feed was built, and kept, mid-save
+  const all = (await (await fetch(`${site.origin}/wp-json/ostrel/v1/feed?lang=en&fallback=de&per_page=100`)).json()) as { items: { id: string; contentId: number; language: string }[] };
+  const story = all.items.find((s) => s.id === `post:${saved.german}`);
+  expect([story?.contentId, story?.language]).toEqual([saved.english, 'en']);
+  expect(all.items.some((s) => s.contentId === saved.english && s.id !== `post:${saved.german}`)).toBe(false);
+});
+
 it('removes its options, built replies and post meta when deleted, and leaves the posts', async () => {
   await feed();
   site.wordpress.tool('set-option', { name: 'ostrel_bridge_app_config', value: '{"schemaVersion":1}' });

@@ -35,14 +35,28 @@ final class Ostrel_Bridge_App_Config_Validator {
 		return 0.2126 * $channel( substr( $colour, 1, 2 ) ) + 0.7152 * $channel( substr( $colour, 3, 2 ) ) + 0.0722 * $channel( substr( $colour, 5, 2 ) );
 	}
 
+	/** The largest integer a phone reads exactly (2^53 - 1); the app refuses larger ones. */
+	const MAX_EXACT_INTEGER = 9007199254740991;
+
 	/**
-	 * Whether a value is an integer (a JSON number without fraction).
+	 * Whether a value is an integer (a JSON number without fraction) that a phone reads exactly.
 	 *
 	 * @param mixed $value Value.
 	 * @return bool
 	 */
 	private static function is_int_value( $value ) {
-		return is_int( $value ) || ( is_float( $value ) && is_finite( $value ) && floor( $value ) === $value && abs( $value ) <= 9007199254740991 );
+		return ( is_int( $value ) || ( is_float( $value ) && is_finite( $value ) && floor( $value ) === $value ) ) && abs( $value ) <= self::MAX_EXACT_INTEGER;
+	}
+
+	/**
+	 * The length of a text as the app counts it: in UTF-16 code units (a character outside the
+	 * Basic Multilingual Plane, such as an emoji, counts twice).
+	 *
+	 * @param string $text UTF-8 text.
+	 * @return int
+	 */
+	private static function utf16_length( $text ) {
+		return intdiv( strlen( (string) mb_convert_encoding( $text, 'UTF-16LE', 'UTF-8' ) ), 2 );
 	}
 
 	/**
@@ -184,7 +198,7 @@ final class Ostrel_Bridge_App_Config_Validator {
 				$add( 'release.notes', __( 'Release notes: one text per language.', 'ostrel-bridge' ) );
 			} else {
 				foreach ( $notes as $code => $note ) {
-					if ( ! Ostrel_Bridge_Languages::is_code( (string) $code ) || ! is_string( $note ) || mb_strlen( $note ) > 2000 ) {
+					if ( ! Ostrel_Bridge_Languages::is_code( (string) $code ) || ! is_string( $note ) || self::utf16_length( $note ) > 2000 ) {
 						/* translators: %s: language code */
 						$add( 'release.notes.' . $code, sprintf( __( 'Release notes (%s): at most 2000 characters.', 'ostrel-bridge' ), (string) $code ) );
 					}

@@ -37,6 +37,9 @@ final class Ostrel_Bridge_Article_Builder {
 	/** Elements removed with all they hold. */
 	const REMOVED_TAGS = array( 'script', 'style', 'svg', 'iframe', 'frame', 'frameset', 'object', 'embed', 'video', 'audio', 'canvas', 'noscript', 'template', 'header', 'footer', 'nav', 'form', 'aside', 'button', 'select', 'textarea', 'input', 'figcaption', 'math' );
 
+	/** Elements whose content browsers read as raw text, up to their own end tag. */
+	const RAW_TEXT_TAGS = array( 'iframe', 'noembed', 'noframes', 'noscript', 'textarea', 'title', 'script', 'style', 'xmp', 'plaintext' );
+
 	/** Class fragments of the site's widgets. */
 	const REMOVED_CLASSES = '/ticker|donation|donate|coffee|quick-tab|pullquote|newsletter/i';
 
@@ -143,6 +146,7 @@ final class Ostrel_Bridge_Article_Builder {
 		if ( '' === trim( $markup ) ) {
 			return;
 		}
+		$markup   = self::without_raw_text( $markup );
 		$document = new DOMDocument();
 		$previous = libxml_use_internal_errors( true );
 		$document->loadHTML( '<?xml encoding="UTF-8"?><!DOCTYPE html><html><body><div id="ostrel-article-root">' . $markup . '</div></body></html>', LIBXML_NONET | LIBXML_COMPACT );
@@ -152,6 +156,87 @@ final class Ostrel_Bridge_Article_Builder {
 		if ( $root instanceof DOMElement ) {
 			$this->visit( $root );
 		}
+	}
+
+	/**
+	 * The markup with comments and the elements whose content a browser reads as raw text (frames,
+	 * text areas, noembed, noscript, ...) taken out whole, found as a browser's tokenizer finds them:
+	 * everything up to the matching end tag belongs to the element, markup-like text included.
+	 * libxml's parser would otherwise read a paragraph written inside a frame as a paragraph of the
+	 * page. The text of xmp and plaintext, which browsers show, stays as a paragraph of plain text.
+	 *
+	 * @param string $markup Markup.
+	 * @return string
+	 */
+	private static function without_raw_text( $markup ) {
+		$out    = '';
+		$length = strlen( $markup );
+		$at     = 0;
+		while ( $at < $length ) {
+			$open = strpos( $markup, '<', $at );
+			if ( false === $open ) {
+				$out .= substr( $markup, $at );
+				break;
+			}
+			$out .= substr( $markup, $at, $open - $at );
+			if ( 0 === substr_compare( $markup, '<!--', $open, 4 ) ) {
+				// A comment; "<!-->" and "<!--->" are empty ones.
+				if ( 0 === substr_compare( $markup, '<!-->', $open, 5 ) ) {
+					$at = $open + 5;
+				} elseif ( 0 === substr_compare( $markup, '<!--->', $open, 6 ) ) {
+					$at = $open + 6;
+				} else {
+					$end = strpos( $markup, '-->', $open + 4 );
+					$at  = false === $end ? $length : $end + 3;
+				}
+				continue;
+			}
+			if ( ! preg_match( '/\G<(\/?)([A-Za-z][^\s\/>]*)/', $markup, $match, 0, $open ) ) {
+				$out .= '<';
+				$at   = $open + 1;
+				continue;
+			}
+			$tag_end = self::tag_end( $markup, $open + strlen( $match[0] ) );
+			if ( null === $tag_end ) {
+				break; // A tag cut off by the end of the markup is dropped, as browsers drop it.
+			}
+			$name = strtolower( $match[2] );
+			if ( '' !== $match[1] || ! in_array( $name, self::RAW_TEXT_TAGS, true ) ) {
+				$out .= substr( $markup, $open, $tag_end - $open );
+				$at   = $tag_end;
+				continue;
+			}
+			if ( 'plaintext' === $name ) {
+				$close = $length;
+				$after = $length;
+			} elseif ( preg_match( '/<\/' . $name . '[\s\/>]/i', $markup, $end_match, PREG_OFFSET_CAPTURE, $tag_end ) ) {
+				$close = $end_match[0][1];
+				$after = self::tag_end( $markup, $close + 2 + strlen( $name ) ) ?? $length;
+			} else {
+				$close = $length;
+				$after = $length;
+			}
+			if ( 'xmp' === $name || 'plaintext' === $name ) {
+				$out .= '<p>' . htmlspecialchars( substr( $markup, $tag_end, $close - $tag_end ), ENT_QUOTES | ENT_SUBSTITUTE, 'UTF-8' ) . '</p>';
+			}
+			$at = $after;
+		}
+		return $out;
+	}
+
+	/**
+	 * Where a tag ends: just after its ">", its attributes' quoted values read through.
+	 *
+	 * @param string $markup Markup.
+	 * @param int    $at     Offset just after the tag's name.
+	 * @return int|null Null where the markup ends inside the tag.
+	 */
+	private static function tag_end( $markup, $at ) {
+		$attributes = '/\G(?:[\s\/]++|[^\s\/>][^\s\/>=]*+(?:\s*+=\s*+(?:"[^"]*+"|\'[^\']*+\'|[^\s>]*+))?+)*+>/';
+		if ( ! preg_match( $attributes, $markup, $match, 0, $at ) ) {
+			return null;
+		}
+		return $at + strlen( $match[0] );
 	}
 
 	/**

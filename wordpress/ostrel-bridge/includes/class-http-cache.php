@@ -1,6 +1,6 @@
 <?php
 /**
- * HTTP caching of the namespace's read replies: an ETag over the reply's body, Cache-Control so
+ * HTTP caching of the namespace's public read replies (feed, resolve, content, config, app-config): an ETag over the reply's body, Cache-Control so
  * that a page cache or CDN in front of the site can keep them for a few seconds, and 304 Not
  * Modified for a request whose If-None-Match names the current ETag.
  *
@@ -10,12 +10,18 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Validators and freshness of the namespace's replies.
+ * Validators and freshness of the namespace's public replies.
  */
 final class Ostrel_Bridge_Http_Cache {
 
 	/** Shared caches may keep a reply this many seconds; browsers and phones revalidate every time. */
 	const CACHE_CONTROL = 'public, max-age=0, s-maxage=10, must-revalidate';
+
+	/**
+	 * The routes whose replies are the same for every visitor. The namespace's other routes answer
+	 * a signed-in staff member (who they are, their jobs): a shared cache must never keep those.
+	 */
+	const PUBLIC_ROUTES = '/(?:feed|resolve|content/\\d+|config|app-config)';
 
 	/**
 	 * Hooks into the REST server.
@@ -50,7 +56,7 @@ final class Ostrel_Bridge_Http_Cache {
 	}
 
 	/**
-	 * Whether a request is a read of the namespace.
+	 * Whether a request reads one of the namespace's public routes.
 	 *
 	 * @param WP_REST_Request $request Request.
 	 * @return bool
@@ -58,7 +64,7 @@ final class Ostrel_Bridge_Http_Cache {
 	private static function applies( $request ) {
 		$route = $request->get_route();
 		return in_array( $request->get_method(), array( 'GET', 'HEAD' ), true )
-			&& 0 === strpos( $route, '/' . Ostrel_Bridge_Plugin::REST_NAMESPACE . '/' );
+			&& (bool) preg_match( '#^/' . preg_quote( Ostrel_Bridge_Plugin::REST_NAMESPACE, '#' ) . self::PUBLIC_ROUTES . '$#', $route );
 	}
 
 	/**

@@ -31,7 +31,7 @@ interface Ostrel_Bridge_Language_Source {
 	public function group_of( $post_id );
 
 	/**
-	 * The published members of a post's translation group, language code => post ID.
+	 * The members of a post's translation group that every visitor may read (published, no password), language code => post ID.
 	 *
 	 * @param int $post_id Post ID.
 	 * @return array<string,int>
@@ -209,7 +209,7 @@ final class Ostrel_Bridge_Own_Languages implements Ostrel_Bridge_Language_Source
 				"SELECT p.ID AS id, l.meta_value AS lang FROM {$wpdb->posts} p
 				LEFT JOIN {$wpdb->postmeta} g ON g.post_id = p.ID AND g.meta_key = %s
 				LEFT JOIN {$wpdb->postmeta} l ON l.post_id = p.ID AND l.meta_key = %s
-				WHERE p.post_status = 'publish' AND p.post_type = %s
+				WHERE p.post_status = 'publish' AND p.post_password = '' AND p.post_type = %s
 				AND ( g.meta_value = %d OR ( g.meta_value IS NULL AND p.ID = %d ) )
 				ORDER BY p.ID ASC",
 				self::GROUP_KEY,
@@ -300,15 +300,26 @@ final class Ostrel_Bridge_Wpml_Languages implements Ostrel_Bridge_Language_Sourc
 		$translations = $trid > 0 ? apply_filters( 'wpml_get_element_translations', null, $trid, $type ) : null;
 		$members      = array();
 		if ( ! is_array( $translations ) ) {
-			return 'publish' === get_post_status( (int) $post_id ) ? array( $this->language_of( $post_id ) => (int) $post_id ) : array();
+			return self::public_post( (int) $post_id ) ? array( $this->language_of( $post_id ) => (int) $post_id ) : array();
 		}
 		foreach ( $translations as $code => $translation ) {
 			$id = is_object( $translation ) ? (int) ( $translation->element_id ?? 0 ) : 0;
-			if ( $id > 0 && Ostrel_Bridge_Languages::is_code( $code ) && 'publish' === get_post_status( $id ) ) {
+			if ( $id > 0 && Ostrel_Bridge_Languages::is_code( $code ) && self::public_post( $id ) ) {
 				$members[ $code ] = $id;
 			}
 		}
 		return $members;
+	}
+
+	/**
+	 * Whether every visitor may read a post: published and without a password.
+	 *
+	 * @param int $post_id Post ID.
+	 * @return bool
+	 */
+	private static function public_post( $post_id ) {
+		$post = get_post( $post_id );
+		return $post instanceof WP_Post && 'publish' === $post->post_status && '' === $post->post_password;
 	}
 
 	/** {@inheritdoc} */

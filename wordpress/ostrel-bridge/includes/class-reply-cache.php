@@ -47,13 +47,24 @@ final class Ostrel_Bridge_Reply_Cache {
 	}
 
 	/**
-	 * Drops every built reply.
+	 * Drops every built reply: at once, and again when the request that changed something ends. A
+	 * save goes on after its first change (the editor box's language and group, WPML's translation
+	 * link, the revision count); a reader served by another process meanwhile builds and keeps a
+	 * reply of the half-saved post under the new generation, which the second raise drops.
 	 */
 	public static function changed() {
 		if ( self::$raised ) {
 			return;
 		}
 		self::$raised = true;
+		self::raise();
+		add_action( 'shutdown', array( __CLASS__, 'raise' ), 0 );
+	}
+
+	/**
+	 * Raises the generation that every key carries.
+	 */
+	public static function raise() {
 		update_option( self::GENERATION_OPTION, self::generation() + 1, true );
 		wp_cache_delete( self::GENERATION_OPTION, 'options' );
 	}

@@ -28,6 +28,9 @@ final class Ostrel_Bridge_Stories {
 		add_action( 'save_post', array( __CLASS__, 'count_revision' ), 10, 2 );
 		add_filter( 'query_vars', array( __CLASS__, 'query_vars' ) );
 		add_action( 'init', array( __CLASS__, 'rewrite_rules' ) );
+		// Activation runs after "init": the folders join the rules it flushes; deactivation takes them out.
+		add_action( 'ostrel_bridge_activate', array( __CLASS__, 'rewrite_rules' ) );
+		add_action( 'ostrel_bridge_deactivate', array( __CLASS__, 'remove_rewrite_rules' ) );
 		add_filter( 'post_link', array( __CLASS__, 'language_link' ), 10, 2 );
 		add_filter( 'page_link', array( __CLASS__, 'language_link' ), 10, 2 );
 		add_filter( 'request', array( __CLASS__, 'language_request' ) );
@@ -85,6 +88,15 @@ final class Ostrel_Bridge_Stories {
 		}
 		$others = implode( '|', array_diff( Ostrel_Bridge_Languages::CODES, array( Ostrel_Bridge_Languages::SOURCE ) ) );
 		add_rewrite_rule( '^(' . $others . ')/([^/]+)/?$', 'index.php?ostrel_lang=$matches[1]&ostrel_slug=$matches[2]', 'top' );
+	}
+
+	/**
+	 * Takes the language folders out of the rules (before the deactivation flushes them).
+	 */
+	public static function remove_rewrite_rules() {
+		global $wp_rewrite;
+		$others = implode( '|', array_diff( Ostrel_Bridge_Languages::CODES, array( Ostrel_Bridge_Languages::SOURCE ) ) );
+		unset( $wp_rewrite->extra_rules_top[ '^(' . $others . ')/([^/]+)/?$' ] );
 	}
 
 	/**
