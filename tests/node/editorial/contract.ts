@@ -329,6 +329,11 @@ describe('editorial jobs', () => {
     await peer.deleteJob(jobId);
     const gone = await call('GET', `editorial-jobs/${jobId}`);
     expect([gone.status, gone.body['code']]).toEqual([404, 'ostrel_job_not_found']);
+    // Its key is free again: the same submission, edited meanwhile, goes out as a new job.
+    const again = await call('POST', 'editorial-jobs', { json: jobBody(o.clientSubmissionId, [o.id], { title: 'T2' }), headers: { 'Idempotency-Key': `job:${o.clientSubmissionId}` } });
+    expect(again.status).toBe(202);
+    expect(again.body['jobId']).not.toBe(jobId);
+    expect((await call('GET', `editorial-jobs/${again.body['jobId'] as string}`)).status).toBe(200);
   });
 });
 

@@ -512,6 +512,11 @@ final class Ostrel_Bridge_Jobs_Controller extends WP_REST_Controller {
 		try {
 			$table = Ostrel_Bridge_Editorial::table( 'jobs' );
 			$known = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM {$table} WHERE owner = %s AND client_submission_id = %s", $account['uid'], $key_match[1] ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+			if ( $known && (int) $known->post_id > 0 && ! self::post_of( $known ) ) {
+				// The editors deleted the post this submission made: its key is free, and the report goes out as a new job.
+				$wpdb->delete( $table, array( 'id' => $known->id ), array( '%s' ) );
+				$known = null;
+			}
 			if ( $known && $known->created_body !== $body_text ) {
 				return $in::refuse( 409, 'ostrel_job_exists', __( 'This submission already has a job; send changes as an update.', 'ostrel-bridge' ), array( 'jobId' => $known->id, 'revision' => (int) $known->revision ) );
 			}
