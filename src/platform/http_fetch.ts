@@ -22,8 +22,8 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-function requestBody(body: Uint8Array | string | undefined): BodyInit | undefined {
-  if (body === undefined || typeof body === 'string') return body;
+function requestBody(body: Uint8Array | string | Blob | undefined): BodyInit | undefined {
+  if (body === undefined || typeof body === 'string' || body instanceof Blob) return body;
   // In browsers and the WebView (where XMLHttpRequest is), bytes go out as a Blob: Chromium sends a Blob
   // body several times faster than the same bytes as an array buffer (about 15 against 90 ms for 2 MiB on
   // loopback), and the Blob is a copy, so the caller may reuse its buffer at once.
