@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
+import { startUploadHost } from './editorial_upload_browser_host';
+import { median } from './state_fixture';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,7 +20,7 @@ const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> 
   ['wordpress_feed', () => import('./wordpress_feed.node.ts')],
   ['editorial_upload_wordpress', () => import('./editorial_upload_wordpress.node.ts')],
 ];
-const browserBenches = ['state_write', 'editorial_hash', 'hostile_input'];
+const browserBenches = ['state_write', 'editorial_hash', 'hostile_input', 'editorial_upload_chromium'];
 /** Benchmarks measured at phone speed: Chromium's CPU slowed down this many times. */
 const cpuSlowdown: Record<string, number> = { hostile_input: 4 };
 
@@ -33,22 +35,49 @@ async function runBrowser(names: string[]): Promise<void> {
   try {
     for (const name of names) {
       const page = await browser.newPage();
+      const cdp = await page.context().newCDPSession(page);
       const slowdown = cpuSlowdown[name];
-      if (slowdown !== undefined) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      if (slowdown !== undefined) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const host = name === 'editorial_upload_chromium' ? await startUploadHost() : undefined;
+      try {
+        host?.attach(cdp);
+        await page.goto(`http://127.0.0.1:${port}/index.html?bench=${name}${host ? `&${host.query}` : ''}`);
+        // the upload benchmark's page reports its end to its server, so nothing polls inside it meanwhile
+        await host?.done;
+        await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 600_000 });
+        const result = await page.evaluate(() => window.benchResult!);
+        if (result.error) throw new Error(`${name}: ${result.error}`);
+        const lines = host ? uploadLines(JSON.parse(result.lines![0]!) as Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload' | 'chunks', number[]>, host) : (result.lines ?? []);
+        for (const line of lines) console.log(line);
+      } finally {
+        await host?.close();
+        await page.close();
       }
-      await page.goto(`http://127.0.0.1:${port}/index.html?bench=${name}`);
-      await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 600_000 });
-      const result = await page.evaluate(() => window.benchResult!);
-      if (result.error) throw new Error(`${name}: ${result.error}`);
-      for (const line of result.lines ?? []) console.log(line);
-      await page.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+function uploadLines(times: Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload' | 'chunks', number[]>, host: Awaited<ReturnType<typeof startUploadHost>>): string[] {
+  const mib = 1024 * 1024;
+  const stored = host.figures();
+  if (stored.ready !== times.protocol.length + times.fetch.length || stored.originals !== stored.ready) throw new Error('an upload was not stored whole');
+  const rawMs = median(times.raw);
+  const protocolMs = median(times.protocol);
+  const heap = (mode: string) => host.heaps.filter((h) => h.mode === mode);
+  const above = (mode: string, pick: (h: (typeof host.heaps)[number]) => number) => {
+    const values = heap(mode).map(pick);
+    return `${(median(values) / mib).toFixed(1)} MiB (max ${(Math.max(...values) / mib).toFixed(1)})`;
+  };
+  return [
+    `editorial upload of a 120 MiB original from OPFS in Chromium to the stand-in site on loopback: EditorialApi + FetchHttpClient with progress as the studio submits ${protocolMs.toFixed(0)} ms, one raw fetch of the file ${rawMs.toFixed(0)} ms, ratio raw/protocol ${(rawMs / protocolMs).toFixed(2)} (goal >= 0.80)`,
+    `  without progress reports (chunks through fetch, not XMLHttpRequest) ${median(times.fetch).toFixed(0)} ms, ratio ${(rawMs / median(times.fetch)).toFixed(2)}; heap above idle ${above('fetch', (h) => h.peakAbove)}`,
+    `  page heap above idle during the upload (CDP Runtime.getHeapUsage, JS heap + array-buffer backing stores, sampled every ~5 ms): protocol ${above('protocol', (h) => h.peakAbove)} (goal <= 16), raw fetch ${above('raw', (h) => h.peakAbove)}; JS heap alone: protocol ${above('protocol', (h) => h.peakUsedAbove)}, raw ${above('raw', (h) => h.peakUsedAbove)}; idle ${(median(heap('protocol').map((h) => h.idleUsed + h.idleBacking)) / mib).toFixed(1)} MiB`,
+    `  of the protocol (both ways): access checks and streamed digest ${median(times.beforeUpload).toFixed(0)} ms, chunk requests ${median(times.chunks).toFixed(0)} ms`,
+    `  runs: protocol ${times.protocol.map((v) => v.toFixed(0)).join(', ')} ms, without progress ${times.fetch.map((v) => v.toFixed(0)).join(', ')} ms, raw ${times.raw.map((v) => v.toFixed(0)).join(', ')} ms; ${stored.ready} originals of 120 MiB stored and verified`,
+  ];
 }
 
 const only = process.argv[2];

@@ -4,6 +4,7 @@ const benches: Record<string, () => Promise<{ run(): Promise<string[]> }>> = {
   state_write: () => import('./state_write'),
   editorial_hash: () => import('./editorial_hash'),
   hostile_input: () => import('./hostile_input'),
+  editorial_upload_chromium: () => import('./editorial_upload'),
 };
 
 declare global {

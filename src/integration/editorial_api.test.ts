@@ -1,4 +1,5 @@
 // The editorial client: digests, checks, and the submission protocol against the stand-in site.
+import { openAsBlob } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accounts, draftId, editorialFixture, type EditorialFixture } from '../../site/editorial_testing';
@@ -684,9 +685,15 @@ function streamedOnly(files: NodeFiles): NodeFiles {
   return files;
 }
 
+/** Node files that also give a snapshot of a file as a Blob, as the private file system does. */
+function withBlobs(files: NodeFiles): NodeFiles {
+  return Object.assign(files, { fileBlob: (path: string) => openAsBlob(files.absolute(path)) });
+}
+
 describe.each([
   ['streamed reads', (root: string) => streamedOnly(new NodeFiles(root))],
   ['reads into reused buffers', (root: string) => new NodeFiles(root)],
+  ['slices of a file snapshot', (root: string) => withBlobs(new NodeFiles(root))],
 ])('files that change during a submission, with %s', (_, files) => {
   let fx: EditorialFixture;
   beforeAll(async () => {
@@ -800,5 +807,34 @@ describe('an adapter that reads into buffers the client owns', () => {
     const streamed = streamedOnly(new NodeFiles(fx.files.root));
     expect([canReadInto(fx.files), canReadInto(streamed)]).toEqual([true, false]);
     expect(await fileSha256(fx.files, draft.assets[0]!.path)).toBe(await fileSha256(streamed, draft.assets[0]!.path));
+  });
+});
+
+describe('an adapter that gives files as Blobs', () => {
+  let fx: EditorialFixture;
+  beforeAll(async () => {
+    fx = await editorialFixture({ maxChunkBytes: 700_000, files: (root) => withBlobs(new NodeFiles(root)) });
+  });
+  afterAll(() => fx.close());
+
+  it('sends slices of the file, not bytes read into memory, and the site verifies them', async () => {
+    const id = draftId('blobs');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.mp4', length: 2_100_001, seed: 13 }]) });
+    const client = fx.client();
+    const sizes: Array<number | string> = [];
+    const wrapped: HttpClient = {
+      get closed() {
+        return client.closed;
+      },
+      close: () => client.close(),
+      send: (request: HttpRequest) => {
+        if (request.method === 'PATCH') sizes.push(request.body instanceof Blob ? request.body.size : 'bytes');
+        return client.send(request);
+      },
+    };
+    await fx.api(wrapped).submit(draft, token);
+    expect(sizes).toEqual([700_000, 700_000, 700_000, 1]);
+    const stored = fx.desk.figures().originals.filter((o) => o.clientSubmissionId === EditorialApiTest.csid(client));
+    expect(stored.map((o) => [o.byteLength, o.state])).toEqual([[2_100_001, 'ready']]);
   });
 });

@@ -228,6 +228,20 @@ async function readerOf(files: BufferReads, path: string): Promise<PositionedRea
   return { readInto: (position, target) => files.readInto(path, position, target), close: async () => undefined };
 }
 
+/**
+ * An optional capability of a files adapter on a platform that holds files as Blobs (the private file
+ * system): a snapshot of the whole file, whose slices an upload sends as they stand, so that no chunk's
+ * bytes pass through the page's memory. Reading a slice fails once the file has changed on disk.
+ */
+export interface BlobReads {
+  fileBlob(path: string): Promise<Blob>;
+  length(path: string): Promise<number>;
+}
+
+export function canSliceBlobs(files: Files): files is Files & BlobReads {
+  return typeof (files as Partial<BlobReads>).fileBlob === 'function';
+}
+
 export function canReadInto(files: Files): files is Files & BufferReads {
   return typeof (files as Partial<BufferReads>).readInto === 'function';
 }
@@ -358,7 +372,7 @@ export class Original {
 
 export interface EditorialRequestOptions {
   /** Raw bytes, sent with "Content-Range" = `range`. */
-  bytes?: Uint8Array;
+  bytes?: Uint8Array | Blob;
   /** A JSON body. */
   data?: unknown;
   /** The revision the change was made from, sent as an entity tag in "If-Match". */
@@ -415,8 +429,38 @@ function offsetOf(reply: JsonObject, byteLength: number): number {
 /** Reads a file chunk by chunk from a start offset. */
 interface ChunkSource {
   /** The next n bytes, or fewer when the file ends first. The chunk is valid until the next read. */
-  read(n: number): Promise<Uint8Array>;
+  read(n: number): Promise<Uint8Array | Blob>;
   close(): Promise<void>;
+}
+
+/**
+ * Chunks as slices of one snapshot of the file: the HTTP client sends them from the file itself. Before
+ * each chunk the file's length is measured again: a file cut short or grown is refused before its next
+ * chunk goes out (a change of the same length makes the snapshot unreadable, or fails the verification).
+ */
+class BlobChunks implements ChunkSource {
+  private file: Promise<Blob> | undefined;
+
+  constructor(
+    private readonly files: BlobReads,
+    private readonly path: string,
+    private position: number,
+    private readonly byteLength: number,
+  ) {}
+
+  async read(n: number): Promise<Blob> {
+    this.file ??= this.files.fileBlob(this.path);
+    const file = await this.file;
+    if (file.size !== this.byteLength || (await this.files.length(this.path)) !== this.byteLength) throw new FormatError('Original changed during upload');
+    const end = Math.min(this.position + n, file.size);
+    const chunk = file.slice(this.position, end);
+    this.position = end;
+    return chunk;
+  }
+
+  async close(): Promise<void> {
+    this.file = undefined;
+  }
 }
 
 /** Chunks of exact length from a streamed file: one slice in memory at a time. */
@@ -703,7 +747,7 @@ export class EditorialApi {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
     if (options.expectedRevision !== undefined) headers['If-Match'] = `"${options.expectedRevision}"`;
-    let body: Uint8Array | undefined;
+    let body: Uint8Array | Blob | undefined;
     if (options.data !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       body = compactJsonBytes(options.data);
@@ -771,12 +815,16 @@ export class EditorialApi {
       // the chunk is read into a reused buffer where the adapter can; the HTTP client is done with a body
       // once its reply is in
       const files = this.files;
-      const reader: ChunkSource = canReadInto(files) ? new BufferChunks(files, original.file, offset, chunkLimit) : new StreamChunks(files, original.file, offset, chunkLimit);
+      const reader: ChunkSource = canSliceBlobs(files)
+        ? new BlobChunks(files, original.file, offset, length)
+        : canReadInto(files)
+          ? new BufferChunks(files, original.file, offset, chunkLimit)
+          : new StreamChunks(files, original.file, offset, chunkLimit);
       try {
         while (offset < length) {
           const n = Math.min(chunkLimit, length - offset);
           const bytes = await reader.read(n);
-          if (bytes.length < n) throw new FormatError('Original changed during upload');
+          if ((bytes instanceof Blob ? bytes.size : bytes.length) < n) throw new FormatError('Original changed during upload');
           const start = offset;
           const reply = await this.request('PATCH', `originals/${originalId}`, token, [200], {
             bytes,

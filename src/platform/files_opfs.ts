@@ -127,6 +127,12 @@ export class OpfsFiles implements Files {
     return this.guard('length', parts, async () => (await (await this.file(parts)).getFile()).size);
   }
 
+  /** A snapshot of the file: its slices are read from disk as they are used, and fail once it changed. */
+  async fileBlob(path: string): Promise<Blob> {
+    const parts = this.parts(path);
+    return this.guard('fileBlob', parts, async () => (await this.file(parts)).getFile());
+  }
+
   async readText(path: string): Promise<string> {
     const parts = this.parts(path);
     const read = await this.guard('readText', parts, async () => {

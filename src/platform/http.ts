@@ -6,7 +6,8 @@ export interface HttpRequest {
   /** An absolute address; addresses on the site host are sent to where the site is reached. */
   url: string;
   headers?: Record<string, string>;
-  body?: Uint8Array | string;
+  /** A Blob (a slice of a file the platform holds) goes out as it stands where the platform can send one. */
+  body?: Uint8Array | string | Blob;
   /** Time limit for the reply head (status and headers), in milliseconds. */
   headTimeoutMs?: number;
   /** Time limit for reading the whole body after the head arrived, in milliseconds. */

@@ -27,6 +27,15 @@ function parseAddress(text: string): URL {
   return url;
 }
 
+/** The bytes of a Blob body; one whose file changed since (it can no longer be read) fails as the network would. */
+async function blobBytes(body: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await body.arrayBuffer());
+  } catch (error) {
+    throw new NetworkError('HTTP request body could not be read', { cause: error });
+  }
+}
+
 function bodyBytes(body: Uint8Array | string | undefined): Uint8Array | undefined {
   if (body === undefined) return undefined;
   return typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -89,7 +98,7 @@ export class NodeHttpClient implements HttpClient {
     let url = parseAddress(this.reachable(request.url));
     const given = request.method ?? 'GET';
     let method = normalizedMethods.has(given.toUpperCase()) ? given.toUpperCase() : given;
-    let body = bodyBytes(request.body);
+    let body = request.body instanceof Blob ? await blobBytes(request.body) : bodyBytes(request.body);
     if (body !== undefined && (method === 'GET' || method === 'HEAD')) throw new TypeError('A GET or HEAD request cannot have a body');
     let headers = outgoingHeaders(request.headers, body);
 
