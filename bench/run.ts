@@ -13,6 +13,7 @@ const nodeBenches: Array<[string, () => Promise<{ run(): Promise<string[]> }>]> 
   ['startup', () => import('./startup.ts')],
   ['long_lists', () => import('./long_lists.ts')],
   ['search_keystroke', () => import('./search_keystroke.ts')],
+  ['interactive', () => import('./interactive.ts')],
   ['taps', () => import('./taps.ts')],
   ['editorial_hash', () => import('./editorial_hash.node.ts')],
   ['editorial_upload', () => import('./editorial_upload.node.ts')],
