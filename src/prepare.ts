@@ -8,6 +8,7 @@ import { LocalStore } from './core/local_store';
 import { takeStateRead } from './core/state_file';
 import { WordPressRepository } from './core/repository';
 import { FirebaseConnection } from './integration/firebase_connection';
+import { afterPaint } from './platform/after_paint';
 import type { AppEnvironment } from './platform/environment';
 import type { PushPlatform } from './platform/push';
 
@@ -29,7 +30,7 @@ export async function prepareState(environment: AppEnvironment, options: Prepare
     const store = new LocalStore(directory, environment.clock, { earlyRead: takeStateRead() });
     const repository = new WordPressRepository({ client: environment.newHttpClient(), assets: environment.assets, html: environment.html() });
     made.push({ dispose: () => repository.close() });
-    const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient() });
+    const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient(), afterPaint: () => afterPaint() });
     // The state closes the repository's client itself.
     made[made.length - 1] = state;
     await state.initialize();

@@ -308,6 +308,35 @@ describe('reading', () => {
     expect((await stateFile())['reads']).toEqual({ 'post:5|de': '2026-12-01T10:00:00' });
   });
 
+  it('shows a bookmark at once and writes it after the frame, with every change made meanwhile', async () => {
+    const frame = deferred<void>();
+    const waits: Array<Deferred<void>> = [];
+    const state = new OstrelState({
+      repository,
+      store: new LocalStore(new NodeFiles(dir), clock),
+      clock,
+      makeControlClient: () => control,
+      afterPaint: () => {
+        waits.push(frame);
+        return frame.promise;
+      },
+    });
+    await state.initialize();
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.bookmarks.has('post:5')));
+    const first = state.toggleBookmark(story('post:5'));
+    const second = state.toggleBookmark(story('post:6'));
+    // Both marks are shown before anything is encoded or written.
+    expect(seen.slice(0, 2)).toEqual([true, true]);
+    expect(waits).toHaveLength(2);
+    await flushMicrotasks();
+    await expect(readFile(join(dir, 'state.json'), 'utf8')).rejects.toThrow();
+    frame.resolve();
+    await Promise.all([first, second]);
+    expect((await stateFile())['bookmarks']).toEqual(['post:5', 'post:6']);
+    state.dispose();
+  });
+
   it('fetches an article again when the story has a new revision, and never shows the outdated text', async () => {
     const state = await makeState();
     const v1 = story('post:5', { revision: 'r1' });

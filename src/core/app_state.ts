@@ -41,6 +41,11 @@ export interface OstrelStateOptions {
   clock?: Clock;
   /** Makes the HTTP client of control fetches. */
   makeControlClient?: () => HttpClient;
+  /**
+   * Resolves once the screen has had the chance to show what changed: a write of the state file (encoding
+   * megabytes of text) then runs after the frame of the tap that caused it. Without it, right away.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 function textMap(value: unknown, what: string): Map<string, string> {
@@ -86,6 +91,7 @@ export class OstrelState extends ChangeNotifier {
   readonly clock: Clock;
   /** The last good copies of the organisation pages the reader has seen, in a file of their own. */
   readonly pageCopies: PageCopies;
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(options: OstrelStateOptions) {
     super();
@@ -94,6 +100,7 @@ export class OstrelState extends ChangeNotifier {
     this.clock = options.clock ?? new SystemClock();
     this.controlClient = (options.makeControlClient ?? (() => new FetchHttpClient()))();
     this.pageCopies = new PageCopies(this.store.directory, this.clock);
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
   }
 
   private now(): DateTime {
@@ -174,9 +181,11 @@ export class OstrelState extends ChangeNotifier {
     }
   }
 
-  /** Writes the state file; true when written. */
+  /** Writes the state file, after the screen has shown the change; true when written. */
   async persist(): Promise<boolean> {
     try {
+      await this.afterPaint();
+      // The state as it stands now, which holds every change made while waiting.
       await this.store.write(this._snapshot());
       this.saveError = undefined;
       this.notifyListeners();
@@ -245,6 +254,8 @@ export class OstrelState extends ChangeNotifier {
   async toggleBookmark(story: Story): Promise<void> {
     if (this.bookmarks.has(story.id)) this.bookmarks.delete(story.id);
     else this.bookmarks.add(story.id);
+    // The mark changes at once; the write follows.
+    this.notifyListeners();
     await this.persist();
   }
 

@@ -22,6 +22,9 @@ import { InboxPage, type InboxConnection } from './inbox_page';
 
 const menuId = 'reader-drawer';
 
+/** The browser reports when a row of the drawer is first painted (element timing), for measurements of the drawer. */
+const drawerPaintTimed = { elementtiming: 'drawer-row' } as Record<string, string>;
+
 export function ReaderShell({ state }: { state: OstrelState }) {
   useNotifier(state);
   const words = new Words(state.settings.language);
@@ -132,7 +135,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
       }}
     >
       <IonIcon icon={section.icon} aria-hidden="true" />
-      <span>{section.label(words)}</span>
+      <span {...drawerPaintTimed}>{section.label(words)}</span>
     </button>
   );
 

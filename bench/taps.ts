@@ -1,0 +1,144 @@
+/**
+ * Taps at phone speed: for each everyday interaction, the browser's own Event Timing duration (from the input to the
+ * next paint, the longest event of the interaction) with the CPU slowed four times and a state of 1000 stories,
+ * against the same measure for a tap on a plain element (the home page's heading) in the same page and run.
+ * The page only keeps the browser's event-timing entries, through an observer registered before its scripts run;
+ * the taps and keys come from the browser's input. Between taps the tool reads where the next target stands and
+ * scrolls it into view; nothing of it runs while an interaction is timed.
+ */
+import type { Page } from 'playwright-core';
+import { appTab, serveApp, shellLive, stateText, type AppServer } from './app_run';
+import { median } from './state_fixture';
+
+interface Timed {
+  name: string;
+  start: number;
+  duration: number;
+  interaction: number;
+}
+
+/** The smallest threshold the browser allows: shorter interactions leave no entry (counted as this, an upper bound). */
+const threshold = 16;
+
+/** Runs in the page before its scripts: keeps the browser's event-timing entries, including the first input. */
+function watchEvents(): void {
+  const w = window as unknown as { timed: Timed[] };
+  w.timed = [];
+  // One observer for both types, written inline: the page gets this function's text and nothing around it.
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
+      w.timed.push({ name: entry.name, start: entry.startTime, duration: entry.duration, interaction: entry.interactionId ?? 0 });
+    }
+  });
+  observer.observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  observer.observe({ type: 'first-input', buffered: true });
+}
+
+/** Scrolls the element into view if it is not in it, and gives its centre and the page's clock. */
+function aim(page: Page, selector: string): Promise<{ x: number; y: number; now: number }> {
+  return page.evaluate(async (s) => {
+    const element = document.querySelector(s);
+    if (!element) throw new Error(`nothing matches ${s}`);
+    let r = element.getBoundingClientRect();
+    if (r.top < 60 || r.bottom > window.innerHeight - 10) {
+      element.scrollIntoView({ block: 'center' });
+      await new Promise((done) => setTimeout(done, 600));
+      r = element.getBoundingClientRect();
+    }
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, now: performance.now() };
+  }, selector);
+}
+
+/** The duration of the first interaction that began after `since`: the longest of its events (input to next paint). */
+async function interactionAfter(page: Page, since: number): Promise<number> {
+  const timed = await page.evaluate(() => (window as unknown as { timed: Timed[] }).timed);
+  const after = timed.filter((t) => t.start >= since && t.interaction > 0).sort((a, b) => a.start - b.start);
+  if (after.length === 0) return threshold;
+  const id = after[0]!.interaction;
+  return Math.max(...after.filter((t) => t.interaction === id).map((t) => t.duration));
+}
+
+async function tap(page: Page, selector: string, settle = 1500): Promise<number> {
+  const at = await aim(page, selector);
+  await page.mouse.click(at.x, at.y);
+  await page.waitForTimeout(settle);
+  return interactionAfter(page, at.now);
+}
+
+/** A tap whose own timing does not count: a step on the way to the next interaction. */
+async function step(page: Page, selector: string, settle = 1200): Promise<void> {
+  await tap(page, selector, settle);
+}
+
+export const interactions = [
+  'all reports, first visit',
+  'bookmark on a card',
+  'the "unread" filter',
+  'open an article',
+  'drawer',
+  'language switch',
+  'new draft',
+  'a keystroke in the draft title',
+  'preview',
+] as const;
+type Interaction = (typeof interactions)[number];
+
+interface TapRun {
+  floor: number;
+  taps: Record<Interaction, number>;
+}
+
+export async function once(server: AppServer, text: string): Promise<TapRun> {
+  const { context, page } = await appTab(server, text, watchEvents);
+  try {
+    await page.goto(`${server.origin}/`);
+    await shellLive(page);
+    const plain = '[data-section="home"] #ostrel-welcome-title';
+    const floors = [await tap(page, plain, 600), await tap(page, plain, 600), await tap(page, plain, 600)];
+    const taps = {} as Record<Interaction, number>;
+    taps['all reports, first visit'] = await tap(page, '[data-section="home"] [data-testid="shortcut-reports"]', 2500);
+    taps['bookmark on a card'] = await tap(page, '[data-section="reports"] [data-testid^="bookmark-"]');
+    taps['the "unread" filter'] = await tap(page, '[data-section="reports"] [data-testid="filter-unread"]', 2000);
+    taps['open an article'] = await tap(page, '[data-section="reports"] [data-testid^="open-"]', 2500);
+    await step(page, '[data-testid="detail-back"]');
+    taps['drawer'] = await tap(page, '[data-testid="reader-menu"]');
+    await step(page, '[data-testid="destination-home"]');
+    await step(page, '[data-testid="reader-language"]');
+    taps['language switch'] = await tap(page, '[data-testid="language-en"]', 2500);
+    await step(page, '[data-testid="reader-menu"]');
+    await step(page, '[data-testid="destination-account"]');
+    await step(page, '[data-section="account"] [data-testid="account-studio"]', 3000);
+    taps['new draft'] = await tap(page, '[data-testid="studio-new-draft"]', 2500);
+    await step(page, '[data-testid="draft-title"] input, [data-testid="draft-title"]', 1000);
+    const before = await page.evaluate(() => performance.now());
+    await page.keyboard.press('K');
+    await page.waitForTimeout(1200);
+    taps['a keystroke in the draft title'] = await interactionAfter(page, before);
+    taps['preview'] = await tap(page, '[data-testid="draft-preview"]', 2500);
+    await page.waitForSelector('[data-testid="draft-preview-page"]', { timeout: 30_000 });
+    return { floor: median(floors), taps };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const server = await serveApp();
+  const text = stateText(1000);
+  const runs: TapRun[] = [];
+  try {
+    for (let i = 0; i < 7; i++) runs.push(await once(server, text));
+  } finally {
+    await server.close();
+  }
+  const floor = median(runs.map((r) => r.floor));
+  const lines = [
+    `taps, CPU slowed 4x, 1000 stories, Event Timing (input to next paint), median of ${runs.length}: a tap on a plain element ${floor.toFixed(0)} ms (entries under ${threshold} ms count as ${threshold}); goal at most 4 times that`,
+  ];
+  for (const name of interactions) {
+    const figure = median(runs.map((r) => r.taps[name]));
+    const worst = Math.max(...runs.map((r) => r.taps[name]));
+    lines.push(`tap: ${name}: ${figure.toFixed(0)} ms (worst ${worst.toFixed(0)} ms); ratio to the plain tap ${(figure / floor).toFixed(2)}`);
+  }
+  return lines;
+}
