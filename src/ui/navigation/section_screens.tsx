@@ -1,5 +1,5 @@
 /** The screen of each section. Screens that are not on the way to the home page load only when first shown. */
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
 import { PageBody, Heading, LoadingPanel } from '../common/elements';
@@ -27,7 +27,7 @@ type LaterSection = ((props: SectionProps) => ReactNode) & {
   warm(): Promise<void>;
 };
 
-function later(load: () => Promise<{ default: ComponentType<SectionProps> }>): LaterSection {
+export function _later(load: () => Promise<{ default: ComponentType<SectionProps> }>): LaterSection {
   let loaded: ComponentType<SectionProps> | undefined;
   let loading: Promise<{ default: ComponentType<SectionProps> }> | undefined;
   const fetch = () => {
@@ -37,37 +37,38 @@ function later(load: () => Promise<{ default: ComponentType<SectionProps> }>): L
     });
     return loading;
   };
-  const Screen = lazy(fetch);
-  // A screen whose code is already there is drawn in the same frame as the tap, without a loading panel first.
-  const LazySection = (props: SectionProps) => {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<PageBody><LoadingPanel words={props.words} /></PageBody>}>
-        <Screen {...props} />
-      </Suspense>
-    );
+  // The screen stands at the same place of the tree whether its code was there at the first showing or came later,
+  // so that a later render of the shell keeps the screen and what the reader did in it (a query typed, a page loaded).
+  const Body = (props: SectionProps) => {
+    const Loaded = loaded ?? use(fetch()).default;
+    return <Loaded {...props} />;
   };
+  // A screen whose code is already there is drawn in the same frame as the tap, without a loading panel first.
+  const LazySection = (props: SectionProps) => (
+    <Suspense fallback={<PageBody><LoadingPanel words={props.words} /></PageBody>}>
+      <Body {...props} />
+    </Suspense>
+  );
   return Object.assign(LazySection, { warm: () => fetch().then(() => undefined, () => undefined) });
 }
 
 const screens = new Map<ReaderSection, ComponentType<SectionProps> & { warm?: () => Promise<void> }>([
   [ReaderSection.home, HomeSection],
-  [ReaderSection.search, later(() => import('../search/reader_search').then((m) => ({ default: m.ReaderSearch })))],
-  [ReaderSection.latest, later(() => import('../articles/reports_section').then((m) => ({ default: m.LatestSection })))],
-  [ReaderSection.reports, later(() => import('../articles/reports_section').then((m) => ({ default: m.AllReportsSection })))],
-  [ReaderSection.saved, later(() => import('../articles/reports_section').then((m) => ({ default: m.SavedSection })))],
-  [ReaderSection.media, later(() => import('../articles/media_page').then((m) => ({ default: m.MediaSection })))],
-  [ReaderSection.gallery, later(() => import('../articles/native_section').then((m) => ({ default: m.GallerySection })))],
-  [ReaderSection.association, later(() => import('../articles/native_section').then((m) => ({ default: m.AssociationSection })))],
-  [ReaderSection.work, later(() => import('../articles/native_section').then((m) => ({ default: m.WorkSection })))],
-  [ReaderSection.impact, later(() => import('../articles/native_section').then((m) => ({ default: m.ImpactSection })))],
-  [ReaderSection.missions, later(() => import('../community/sections').then((m) => ({ default: m.MissionsSection })))],
-  [ReaderSection.team, later(() => import('../community/sections').then((m) => ({ default: m.TeamSection })))],
-  [ReaderSection.contact, later(() => import('../community/sections').then((m) => ({ default: m.ContactSection })))],
-  [ReaderSection.donate, later(() => import('../community/sections').then((m) => ({ default: m.DonationSection })))],
-  [ReaderSection.regular, later(() => import('../community/sections').then((m) => ({ default: m.RegularGivingSection })))],
-  [ReaderSection.account, later(() => import('../reader/account_page').then((m) => ({ default: m.AccountSection })))],
+  [ReaderSection.search, _later(() => import('../search/reader_search').then((m) => ({ default: m.ReaderSearch })))],
+  [ReaderSection.latest, _later(() => import('../articles/reports_section').then((m) => ({ default: m.LatestSection })))],
+  [ReaderSection.reports, _later(() => import('../articles/reports_section').then((m) => ({ default: m.AllReportsSection })))],
+  [ReaderSection.saved, _later(() => import('../articles/reports_section').then((m) => ({ default: m.SavedSection })))],
+  [ReaderSection.media, _later(() => import('../articles/media_page').then((m) => ({ default: m.MediaSection })))],
+  [ReaderSection.gallery, _later(() => import('../articles/native_section').then((m) => ({ default: m.GallerySection })))],
+  [ReaderSection.association, _later(() => import('../articles/native_section').then((m) => ({ default: m.AssociationSection })))],
+  [ReaderSection.work, _later(() => import('../articles/native_section').then((m) => ({ default: m.WorkSection })))],
+  [ReaderSection.impact, _later(() => import('../articles/native_section').then((m) => ({ default: m.ImpactSection })))],
+  [ReaderSection.missions, _later(() => import('../community/sections').then((m) => ({ default: m.MissionsSection })))],
+  [ReaderSection.team, _later(() => import('../community/sections').then((m) => ({ default: m.TeamSection })))],
+  [ReaderSection.contact, _later(() => import('../community/sections').then((m) => ({ default: m.ContactSection })))],
+  [ReaderSection.donate, _later(() => import('../community/sections').then((m) => ({ default: m.DonationSection })))],
+  [ReaderSection.regular, _later(() => import('../community/sections').then((m) => ({ default: m.RegularGivingSection })))],
+  [ReaderSection.account, _later(() => import('../reader/account_page').then((m) => ({ default: m.AccountSection })))],
 ]);
 
 export function sectionScreen(section: ReaderSection, props: SectionProps): ReactNode {
