@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appRunForFile, opened, phoneContext, recordOpenedLinks, screenshot } from './harness';
 import { seriousViolations } from './axe';
+import { readSupportFile } from './reader_phone';
 
 const run = appRunForFile();
 
@@ -126,6 +127,9 @@ describe('the offline shell', () => {
     const saved = (await bookmark.getAttribute('data-testid'))!.slice('bookmark-'.length);
     await bookmark.click();
     await expect.poll(() => bookmark.getAttribute('data-saved')).toBe('true');
+    // The mark shows at once and the state file follows after the frame: close the app once it is written.
+    const stored = async () => JSON.parse((await readSupportFile(first, 'state.json')) ?? '{}') as { bookmarks?: string[] };
+    await expect.poll(async () => (await stored()).bookmarks ?? []).toContain(saved);
     await first.close();
 
     let release!: () => void;
