@@ -71,7 +71,7 @@ async function drawerButton(server: AppServer, text: string): Promise<{ x: numbe
   const { context, page } = await appTab(server, text);
   try {
     await page.goto(`${server.origin}/`);
-    const button = await page.waitForSelector('#ostrel-first-screen [data-testid="reader-menu"]', { timeout: 120_000 });
+    const button = await page.waitForSelector('#ostrel-first-screen [data-replay="reader-menu"]', { timeout: 120_000 });
     const box = (await button.boundingBox())!;
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   } finally {
