@@ -21,7 +21,7 @@ interface Seen {
 }
 
 /** Runs in the page before its scripts. */
-function watchStart(): void {
+export function watchStart(): void {
   const w = window as unknown as { seen: Seen };
   w.seen = { cards: [], drawer: [], longTasks: [], firstInput: [] };
   new PerformanceObserver((list) => {
@@ -49,7 +49,7 @@ function watchStart(): void {
         }
       }
     }
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
