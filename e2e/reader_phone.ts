@@ -258,6 +258,42 @@ export async function cardIds(page: Page, section?: string): Promise<string[]> {
   });
 }
 
+/**
+ * What an open article page shows, walked from top to bottom: its texts, and its pictures' file names with their
+ * state (a picture the app carries itself is shown from its own assets, under the same name).
+ */
+export async function articleContents(page: Page): Promise<{ texts: string[]; pictures: { name: string; state: string }[] }> {
+  return page.getByTestId('article-page').evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const texts: string[] = [];
+    const pictures = new Map<string, string>();
+    const collect = () => {
+      for (const element of Array.from(content.querySelectorAll('.ostrel-article-text, .ostrel-article-heading'))) {
+        const text = element.textContent ?? '';
+        if (!texts.includes(text)) texts.push(text);
+      }
+      for (const photo of Array.from(content.querySelectorAll('[data-testid="article-photo"] [data-testid="public-image"]'))) {
+        const image = photo.querySelector('img');
+        if (image) pictures.set(new URL(image.src).pathname.split('/').pop() ?? '', photo.getAttribute('data-state') ?? '');
+      }
+    };
+    scroller.scrollTop = 0;
+    await frame();
+    collect();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + scroller.clientHeight;
+      await frame();
+      collect();
+      if (scroller.scrollTop === before) break;
+    }
+    scroller.scrollTop = 0;
+    await frame();
+    return { texts, pictures: [...pictures].map(([name, state]) => ({ name, state })) };
+  });
+}
+
 /** The ids of the latest reports on the home page (the featured report left out). */
 export async function latestIds(page: Page): Promise<string[]> {
   return page

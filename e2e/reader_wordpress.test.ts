@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningSite } from '../site/server';
 import { testWordPress, type TestWordPress } from '../wordpress/tests/wordpress_site';
 import { launch, screenshot, serveApp, type Served } from './harness';
-import { chooseLanguage, Fingers, latestIds, showSection, sitePhone, type SiteRun } from './reader_phone';
+import { articleContents, chooseLanguage, Fingers, latestIds, showSection, sitePhone, type SiteRun } from './reader_phone';
 
 let wordpress: TestWordPress;
 let app: Served;
@@ -125,7 +125,9 @@ describe('the reader against WordPress', () => {
     await context.close();
   });
 
-  it('falls back to the standard routes when the plug-in is deactivated, and still lists the featured report and the posts', async () => {
+  it('falls back to the standard routes when the plug-in is deactivated: the featured report, the posts, their articles with pictures, and no organisation pages', async () => {
+    // What the plug-in builds from the report page, as the measure of what the fallback must still show.
+    const built = (await (await fetch(`${wordpress.origin}/wp-json/ostrel/v1/content/3026?lang=de`)).json()) as { article: { blocks: { text: string; heading: boolean }[]; images: string[] } };
     wordpress.wordpress.setPlugin(false);
     try {
       const { context, page, foreign } = await phone();
@@ -134,6 +136,30 @@ describe('the reader against WordPress', () => {
         expect.arrayContaining(['page:3026', ...posts.map((p) => `post:${p.id}`)]),
       );
       await screenshot(page, 'wordpress-without-plugin');
+
+      await layer(page, 'home').getByTestId('open-page:3026').click();
+      const article = page.getByTestId('article-page');
+      const texts = built.article.blocks.map((b) => b.text);
+      expect(texts.length).toBeGreaterThan(5);
+      expect(built.article.images.length).toBeGreaterThan(1);
+      // Every text and picture of the report, the pictures loaded from the site (the cover at the top among them).
+      await expect
+        .poll(() => articleContents(page), { timeout: 20000 })
+        .toEqual({ texts: expect.arrayContaining(texts), pictures: built.article.images.map((image) => ({ name: new URL(image).pathname.split('/').pop(), state: 'ready' })) });
+      // Down to the report's own pictures, past the cover.
+      await article.evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 1400, 0));
+      await article.locator('[data-testid="article-photo"] [data-state="ready"]').first().waitFor();
+      await screenshot(page, 'wordpress-without-plugin-article');
+      await page.getByTestId('detail-back').last().click();
+      await article.waitFor({ state: 'detached' });
+
+      // The organisation pages are found through the namespace only: without it they show the load error with a retry.
+      for (const section of ['team', 'contact']) {
+        await showSection(page, section, 'association');
+        await layer(page, section).getByTestId('content-load-error').locator('ion-button').waitFor({ timeout: 15000 });
+        expect(await layer(page, section).locator('.ostrel-team-card, [data-testid="contact-mail"]').count()).toBe(0);
+      }
+      await screenshot(page, 'wordpress-without-plugin-contact');
       expect(foreign).toEqual([]);
       await context.close();
     } finally {

@@ -19,7 +19,7 @@ Ostrel_Bridge_Plugin::require_includes();
 
 global $wpdb;
 
-$ostrel_bridge_options = array( 'ostrel_bridge_schema', 'ostrel_bridge_settings', 'ostrel_bridge_app_config', 'ostrel_bridge_cache_generation' );
+$ostrel_bridge_options = array( 'ostrel_bridge_schema', 'ostrel_bridge_settings', 'ostrel_bridge_app_config', 'ostrel_bridge_app_links', 'ostrel_bridge_cache_generation' );
 /**
  * Filters the option names deleted on uninstall (other parts of the plug-in add theirs).
  *

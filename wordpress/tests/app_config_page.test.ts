@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppControl } from '../../src/integration/app_control';
+import { assetLinksStatement } from '../../site/app_links';
 import { testWordPress, wordPressLimits, type TestWordPress } from './wordpress_site';
 
 vi.setConfig(wordPressLimits);
@@ -169,5 +170,52 @@ describe('the settings page of the control record', () => {
     });
     expect([302, 400, 403]).toContain(anonymous.status);
     expect(await published()).toEqual(before);
+  });
+});
+
+describe('the app links statement at /.well-known/assetlinks.json', () => {
+  const release = 'AB:'.repeat(31) + 'CD';
+  const upload = '0F:'.repeat(31) + 'E1';
+  const statement = () => fetch(`${site.origin}/.well-known/assetlinks.json`, { redirect: 'manual' });
+
+  it("serves nothing while no fingerprint is set, and offers the app's package name", async () => {
+    const missing = await statement();
+    expect([missing.status, missing.headers.get('location')]).toEqual([404, null]);
+    expect(formOf(await page())).toMatchObject({ appPackage: 'de.ostrel.pilot', appFingerprints: '' });
+  });
+
+  it.each([
+    ['a fingerprint that is too short', { appFingerprints: 'AB:CD' }, 'appLinks.fingerprints', /Signing certificate SHA-256.*AB:CD/],
+    ['a fingerprint with a byte too many', { appFingerprints: `${release}\n${release}:00` }, 'appLinks.fingerprints', /Signing certificate SHA-256/],
+    ['a package name without a dot', { appFingerprints: release, appPackage: 'ostrel' }, 'appLinks.packageName', /Android package name/],
+    ['a package name with a part starting with a digit', { appFingerprints: release, appPackage: 'de.1ostrel.pilot' }, 'appLinks.packageName', /Android package name/],
+  ] as const)('refuses %s, naming the field, and serves and publishes nothing', async (_what, form, field, message) => {
+    const before = await published();
+    const { location, html } = await publish({ revision: `r-${field}`, ...form });
+    expect(location).toContain('ostrel-refused=1');
+    expect(new RegExp(`<li data-field="${field.replace(/\./g, '\\.')}">([^<]*)</li>`).exec(html)?.[1]).toMatch(message);
+    expect((await statement()).status).toBe(404);
+    expect(await published()).toEqual(before);
+  });
+
+  it('serves the package and the fingerprints as JSON, the same statement as the stand-in site, without a redirect', async () => {
+    const { location } = await publish({ appFingerprints: `${release.toLowerCase()}\n${upload}, ${release}` });
+    expect(location).toContain('ostrel-published=1');
+    const reply = await statement();
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/json');
+    expect(await reply.json()).toEqual(assetLinksStatement([release, upload]));
+    const head = await fetch(`${site.origin}/.well-known/assetlinks.json`, { method: 'HEAD', redirect: 'manual' });
+    expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'application/json', '']);
+    expect(formOf(await page())).toMatchObject({ appFingerprints: `${release}\n${upload}` });
+  });
+
+  it('serves another package name, and nothing again once the fingerprints are cleared', async () => {
+    await publish({ appPackage: 'org.ostrel.reader' });
+    const [entry] = (await (await statement()).json()) as { target: { package_name: string } }[];
+    expect(entry?.target.package_name).toBe('org.ostrel.reader');
+    const { location } = await publish({ appFingerprints: '' });
+    expect(location).toContain('ostrel-published=1');
+    expect((await statement()).status).toBe(404);
   });
 });

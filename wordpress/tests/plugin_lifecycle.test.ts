@@ -78,6 +78,7 @@ it('drops a feed a reader built while a translation was being saved, once the sa
 it('removes its options, built replies and post meta when deleted, and leaves the posts', async () => {
   await feed();
   site.wordpress.tool('set-option', { name: 'ostrel_bridge_app_config', value: '{"schemaVersion":1}' });
+  site.wordpress.tool('set-option', { name: 'ostrel_bridge_app_links', value: 'de.ostrel.pilot' });
   const left = JSON.parse(site.wordpress.php(join(testsDir, 'php', 'uninstall.php'))) as { options: string[]; meta: number; posts: number };
   expect(left).toEqual({ options: [], meta: 0, posts: expect.any(Number) });
   expect(left.posts).toBeGreaterThan(300);

@@ -2,7 +2,8 @@
 /**
  * Settings → OSTREL app: the control record the app fetches (colours, radius, font scale, featured
  * report, donation amounts, the newest Android build with its address, SHA-256 and notes per
- * language) and the site's editorial settings. A record the app would refuse is never published:
+ * language), the site's editorial settings and the Android app links statement (package name and
+ * signing certificate fingerprints). A record the app would refuse is never published:
  * the page names the field and keeps what the administrator typed.
  *
  * @package Ostrel_Bridge
@@ -78,8 +79,9 @@ final class Ostrel_Bridge_App_Config_Page {
 			delete_transient( self::refused_key() );
 			return $refused;
 		}
-		$record   = self::current_record();
-		$settings = Ostrel_Bridge_Config_Controller::settings();
+		$record    = self::current_record();
+		$settings  = Ostrel_Bridge_Config_Controller::settings();
+		$app_links = Ostrel_Bridge_App_Links::settings();
 		$fields   = array(
 			'revision'         => (string) ( $record['revision'] ?? '' ),
 			'primary'          => (string) ( $record['appearance']['primary'] ?? '' ),
@@ -97,6 +99,8 @@ final class Ostrel_Bridge_App_Config_Page {
 			'package'          => '',
 			'editorial'        => $settings['editorial_enabled'] ? '1' : '',
 			'firebase'         => $settings['firebase_authentication_connected'] ? '1' : '',
+			'appPackage'       => $app_links['package_name'],
+			'appFingerprints'  => implode( "\n", $app_links['fingerprints'] ),
 		);
 		foreach ( Ostrel_Bridge_Languages::CODES as $code ) {
 			$fields[ 'note_' . $code ] = (string) ( $record['release']['notes'][ $code ] ?? '' );
@@ -127,6 +131,8 @@ final class Ostrel_Bridge_App_Config_Page {
 			'release.versionName'   => array( 'versionName', __( 'Version name', 'ostrel-bridge' ) ),
 			'release.androidUrl'    => array( 'androidUrl', __( 'Package address', 'ostrel-bridge' ) ),
 			'release.sha256'        => array( 'sha256', __( 'SHA-256 of the package', 'ostrel-bridge' ) ),
+			'appLinks.packageName'  => array( 'appPackage', __( 'Android package name', 'ostrel-bridge' ) ),
+			'appLinks.fingerprints' => array( 'appFingerprints', __( 'Signing certificate SHA-256 fingerprints', 'ostrel-bridge' ) ),
 		);
 		foreach ( Ostrel_Bridge_Languages::CODES as $code ) {
 			/* translators: %s: language code */
@@ -165,7 +171,7 @@ final class Ostrel_Bridge_App_Config_Page {
 			$by_name[ $label[0] ] = array( $path, $label[1] );
 		}
 		foreach ( $by_name as $name => $entry ) {
-			if ( 0 === strpos( $name, 'note_' ) ) {
+			if ( 0 === strpos( $name, 'note_' ) || in_array( $name, array( 'appPackage', 'appFingerprints' ), true ) ) {
 				continue;
 			}
 			self::row( $name, $entry[1], $fields[ $name ] ?? '', $errors[ $entry[0] ] ?? '' );
@@ -188,8 +194,31 @@ final class Ostrel_Bridge_App_Config_Page {
 		echo '<label><input type="checkbox" name="firebase" value="1"' . checked( '1', $fields['firebase'] ?? '', false ) . '> ' . esc_html__( 'Firebase authentication is connected', 'ostrel-bridge' ) . '</label>';
 		echo '</td></tr>';
 		echo '</tbody></table>';
+		self::app_links_rows( $by_name, $fields, $errors );
 		submit_button( __( 'Publish', 'ostrel-bridge' ) );
 		echo '</form></div>';
+	}
+
+	/**
+	 * The fields of the app links statement ("/.well-known/assetlinks.json").
+	 *
+	 * @param array $by_name Form name => (field path, label).
+	 * @param array $fields  Form values.
+	 * @param array $errors  Field path => message.
+	 */
+	private static function app_links_rows( array $by_name, array $fields, array $errors ) {
+		echo '<h2>' . esc_html__( 'Android app links', 'ostrel-bridge' ) . '</h2>';
+		echo '<p>' . esc_html__( 'The site serves /.well-known/assetlinks.json, so that Android opens the site\'s links in the app, once at least one fingerprint is set.', 'ostrel-bridge' ) . '</p>';
+		echo '<table class="form-table" role="presentation"><tbody>';
+		self::row( 'appPackage', $by_name['appPackage'][1], $fields['appPackage'] ?? '', $errors['appLinks.packageName'] ?? '' );
+		$error = $errors['appLinks.fingerprints'] ?? '';
+		echo '<tr><th scope="row"><label for="ostrel-appFingerprints">' . esc_html( $by_name['appFingerprints'][1] ) . '</label></th><td>';
+		echo '<textarea class="large-text code" rows="3" id="ostrel-appFingerprints" name="appFingerprints" maxlength="4000"' . ( '' !== $error ? ' aria-invalid="true"' : '' ) . '>' . esc_textarea( $fields['appFingerprints'] ?? '' ) . '</textarea>';
+		echo '<p class="description">' . esc_html__( 'One per line, as the signing report shows them (32 bytes in hexadecimal separated by colons). These are public; never enter the key or its password.', 'ostrel-bridge' ) . '</p>';
+		if ( '' !== $error ) {
+			echo '<p class="description ostrel-error">' . esc_html( $error ) . '</p>';
+		}
+		echo '</td></tr></tbody></table>';
 	}
 
 	/**
@@ -300,7 +329,7 @@ final class Ostrel_Bridge_App_Config_Page {
 			wp_die( esc_html__( 'Sorry, you are not allowed to manage these settings.', 'ostrel-bridge' ), 403 );
 		}
 		check_admin_referer( self::ACTION );
-		$names  = array( 'revision', 'primary', 'accent', 'fontScale', 'cardRadius', 'featuredSourceId', 'amounts', 'defaultAmount', 'latestBuild', 'minimumBuild', 'versionName', 'androidUrl', 'sha256', 'package', 'editorial', 'firebase' );
+		$names  = array( 'revision', 'primary', 'accent', 'fontScale', 'cardRadius', 'featuredSourceId', 'amounts', 'defaultAmount', 'latestBuild', 'minimumBuild', 'versionName', 'androidUrl', 'sha256', 'package', 'editorial', 'firebase', 'appPackage' );
 		$fields = array();
 		foreach ( $names as $name ) {
 			$fields[ $name ] = isset( $_POST[ $name ] ) ? sanitize_text_field( wp_unslash( $_POST[ $name ] ) ) : '';
@@ -308,6 +337,7 @@ final class Ostrel_Bridge_App_Config_Page {
 		foreach ( Ostrel_Bridge_Languages::CODES as $code ) {
 			$fields[ 'note_' . $code ] = isset( $_POST[ 'note_' . $code ] ) ? sanitize_textarea_field( wp_unslash( $_POST[ 'note_' . $code ] ) ) : '';
 		}
+		$fields['appFingerprints'] = isset( $_POST['appFingerprints'] ) ? sanitize_textarea_field( wp_unslash( $_POST['appFingerprints'] ) ) : '';
 		$errors  = array();
 		$package = absint( $fields['package'] );
 		if ( $package > 0 ) {
@@ -320,7 +350,9 @@ final class Ostrel_Bridge_App_Config_Page {
 			}
 		}
 		$record = self::record_from_fields( $fields );
-		$errors = array_merge( Ostrel_Bridge_App_Config_Validator::problems( json_decode( wp_json_encode( $record ), true ), (string) wp_parse_url( home_url(), PHP_URL_HOST ) ), $errors );
+		$errors    = array_merge( Ostrel_Bridge_App_Config_Validator::problems( json_decode( wp_json_encode( $record ), true ), (string) wp_parse_url( home_url(), PHP_URL_HOST ) ), $errors );
+		$app_links = Ostrel_Bridge_App_Links::from_fields( $fields['appPackage'], $fields['appFingerprints'] );
+		$errors    = array_merge( $errors, $app_links['errors'] );
 		if ( ! empty( $errors ) ) {
 			set_transient(
 				self::refused_key(),
@@ -339,6 +371,7 @@ final class Ostrel_Bridge_App_Config_Page {
 		$settings['editorial_enabled']                 = '1' === $fields['editorial'];
 		$settings['firebase_authentication_connected'] = '1' === $fields['firebase'];
 		update_option( Ostrel_Bridge_Config_Controller::SETTINGS_OPTION, $settings );
+		update_option( Ostrel_Bridge_App_Links::OPTION, $app_links['settings'], false );
 		wp_safe_redirect( admin_url( 'options-general.php?page=' . self::SLUG . '&ostrel-published=1' ) );
 		exit;
 	}
