@@ -3,11 +3,10 @@
  * Apache of its own), staff sign-in on, Firebase ID tokens signed by a key the tests made and published on
  * loopback as the plug-in's key source, and the fixture's accounts as WordPress users linked to them.
  */
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
-import { startWordPress, type RunningWordPress } from '../dev/local_wordpress';
+import { freePort, startWordPress, type RunningWordPress } from '../dev/local_wordpress';
 import { idTokenClaims, makeSigningKey, signToken, startKeyServer, type KeyServer, type SigningKey } from './firebase_tokens';
 
 export const projectId = 'ostrel-npo';
@@ -60,19 +59,6 @@ export interface EditorialWordPress {
   /** Restarts Apache and MariaDB (their processes end and start again on the same state). */
   restart(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A free loopback port. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startEditorialWordPress(): Promise<EditorialWordPress> {
