@@ -1,6 +1,6 @@
 /** What the reader flows share: the stand-in site on its build port, a phone that reaches only it, touches. */
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/server';
 import { launch, phoneContext, recordOpenedLinks, serveApp, type Served } from './harness';
 
@@ -228,52 +228,36 @@ export class Fingers {
   }
 }
 
-/** The ids of the story cards in a section (or on the page), in their order. */
-export async function cardIds(page: Page, section?: string): Promise<string[]> {
-  const scope = section ? page.locator(`[data-section="${section}"]`) : page;
-  return scope.locator('ion-content').first().evaluate(async (content) => {
-    // The page builds only the cards near the view: walk it from top to bottom, as a reader scrolling would.
-    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const ids: string[] = [];
-    const collect = () => {
-      for (const card of Array.from(content.querySelectorAll('article[data-story]'))) {
-        const id = card.getAttribute('data-story') ?? '';
-        if (!ids.includes(id)) ids.push(id);
-      }
-    };
-    scroller.scrollTop = 0;
-    await frame();
-    collect();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + scroller.clientHeight;
-      await frame();
-      collect();
-      if (scroller.scrollTop === before) break;
-    }
-    scroller.scrollTop = 0;
-    await frame();
-    return ids;
-  });
+interface Walked {
+  ids: string[];
+  texts: string[];
+  pictures: { name: string; state: string }[];
 }
 
 /**
- * What an open article page shows, walked from top to bottom: its texts, and its pictures' file names with their
- * state (a picture the app carries itself is shown from its own assets, under the same name).
+ * Walks a page from top to bottom, as a reader scrolling would (the page builds only the rows near the view), and
+ * collects what it shows: the story cards in their order, or an article's texts and pictures.
  */
-export async function articleContents(page: Page): Promise<{ texts: string[]; pictures: { name: string; state: string }[] }> {
-  return page.getByTestId('article-page').evaluate(async (content) => {
-    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+function walkDown(content: Locator, what: 'cards' | 'article'): Promise<Walked> {
+  return content.evaluate(async (root, what) => {
+    const scroller = await (root as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const ids: string[] = [];
     const texts: string[] = [];
     const pictures = new Map<string, string>();
     const collect = () => {
-      for (const element of Array.from(content.querySelectorAll('.ostrel-article-text, .ostrel-article-heading'))) {
+      if (what === 'cards') {
+        for (const card of Array.from(root.querySelectorAll('article[data-story]'))) {
+          const id = card.getAttribute('data-story') ?? '';
+          if (!ids.includes(id)) ids.push(id);
+        }
+        return;
+      }
+      for (const element of Array.from(root.querySelectorAll('.ostrel-article-text, .ostrel-article-heading'))) {
         const text = element.textContent ?? '';
         if (!texts.includes(text)) texts.push(text);
       }
-      for (const photo of Array.from(content.querySelectorAll('[data-testid="article-photo"] [data-testid="public-image"]'))) {
+      for (const photo of Array.from(root.querySelectorAll('[data-testid="article-photo"] [data-testid="public-image"]'))) {
         const image = photo.querySelector('img');
         if (image) pictures.set(new URL(image.src).pathname.split('/').pop() ?? '', photo.getAttribute('data-state') ?? '');
       }
@@ -290,8 +274,23 @@ export async function articleContents(page: Page): Promise<{ texts: string[]; pi
     }
     scroller.scrollTop = 0;
     await frame();
-    return { texts, pictures: [...pictures].map(([name, state]) => ({ name, state })) };
-  });
+    return { ids, texts, pictures: [...pictures].map(([name, state]) => ({ name, state })) };
+  }, what);
+}
+
+/** The ids of the story cards in a section (or on the page), in their order. */
+export async function cardIds(page: Page, section?: string): Promise<string[]> {
+  const scope = section ? page.locator(`[data-section="${section}"]`) : page;
+  return (await walkDown(scope.locator('ion-content').first(), 'cards')).ids;
+}
+
+/**
+ * What an open article page shows, walked from top to bottom: its texts, and its pictures' file names with their
+ * state (a picture the app carries itself is shown from its own assets, under the same name).
+ */
+export async function articleContents(page: Page): Promise<{ texts: string[]; pictures: { name: string; state: string }[] }> {
+  const { texts, pictures } = await walkDown(page.getByTestId('article-page'), 'article');
+  return { texts, pictures };
 }
 
 /** The ids of the latest reports on the home page (the featured report left out). */
