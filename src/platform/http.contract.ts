@@ -90,7 +90,15 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
       const chunk = Buffer.alloc(64 * 1024, 0x62);
       while (!endless.closed && endless.written < 256 * 1024 * 1024) {
         endless.written += chunk.length;
-        if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+        if (!res.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              res.off('drain', done).off('close', done);
+              resolve();
+            };
+            res.once('drain', done).once('close', done);
+          });
+        }
       }
       res.end();
       return;
