@@ -54,6 +54,16 @@ describe('WordPress alone', () => {
     expect(wp.figures()).toEqual(before);
   });
 
+  it('keeps the signing keys as long as their Cache-Control says, and does not fetch them for every request', async () => {
+    const p = peer();
+    const wp = p.wordpress!;
+    const identity = () => fetch(`${p.origin()}/wp-json/ostrel/v1/identity`, { headers: { Authorization: `Bearer ${p.token('writer')}` } }).then((r) => r.status);
+    expect(await identity()).toBe(200);
+    const fetched = wp.keys.fetches;
+    expect([await identity(), await identity(), await identity()]).toEqual([200, 200, 200]);
+    expect(wp.keys.fetches).toBe(fetched);
+  });
+
   it('makes a report a pending post of the linked user, with its originals as media equal byte for byte', async () => {
     const p = peer();
     const wp = p.wordpress!;

@@ -118,9 +118,13 @@ final class Ostrel_Bridge_Firebase_Tokens {
 			if ( is_wp_error( $reply ) ) {
 				throw new Ostrel_Bridge_Token_Unavailable( 'Request failed' );
 			}
+			// The headers are an iterable dictionary object (an array cast would give its inner properties).
 			$headers = array();
-			foreach ( (array) wp_remote_retrieve_headers( $reply ) as $name => $value ) {
-				$headers[ strtolower( (string) $name ) ] = is_array( $value ) ? implode( ', ', $value ) : (string) $value;
+			$given   = wp_remote_retrieve_headers( $reply );
+			if ( is_iterable( $given ) ) {
+				foreach ( $given as $name => $value ) {
+					$headers[ strtolower( (string) $name ) ] = is_array( $value ) ? implode( ', ', $value ) : (string) $value;
+				}
 			}
 			return array(
 				'status'  => (int) wp_remote_retrieve_response_code( $reply ),
