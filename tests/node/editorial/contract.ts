@@ -201,6 +201,39 @@ describe('originals', () => {
     expect((await peer.storedOriginals()).find((x) => x.id === id)).toMatchObject({ nextOffset: 0, bytesAccepted: 0 });
   });
 
+  it('refuses a streamed last chunk (no Content-Length) shorter or longer than its range, and then takes the right one', async () => {
+    const chunk = Math.min(peer.maxChunkBytes, 600_000);
+    const bytes = seededBytes(chunk + 700, 11);
+    const o = original(bytes);
+    const id = (await call('POST', 'originals', { json: o.body, headers: { 'Idempotency-Key': o.key } })).body['originalId'] as string;
+    // the body arrives in pieces, without a declared length, so the server only sees its length at its end
+    const streamed = async (body: Uint8Array) => {
+      const step = Math.ceil(body.length / 3);
+      const response = await fetch(`${peer.origin()}/wp-json/ostrel/v1/originals/${id}`, {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${peer.token('writer')}`, 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${chunk}-${bytes.length - 1}/${bytes.length}` },
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < body.length; at += step) controller.enqueue(body.slice(at, at + step));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+      const reply = (await response.json()) as Record<string, unknown>;
+      return [response.status, reply['code'] ?? reply['nextOffset']];
+    };
+    expect((await call('PATCH', `originals/${id}`, { bytes: bytes.subarray(0, chunk), headers: { 'Content-Range': `bytes 0-${chunk - 1}/${bytes.length}` } })).status).toBe(200);
+    const other = seededBytes(701, 12);
+    expect(await streamed(other.subarray(0, 699))).toEqual([400, 'ostrel_range_mismatch']);
+    expect(await streamed(other)).toEqual([400, 'ostrel_range_mismatch']);
+    expect((await peer.storedOriginals()).find((x) => x.id === id)).toMatchObject({ nextOffset: chunk, bytesAccepted: chunk });
+    expect(await streamed(bytes.subarray(chunk))).toEqual([200, bytes.length]);
+    expect((await call('POST', `originals/${id}/complete`)).body).toMatchObject({ state: 'ready', sha256: sha(bytes), byteLength: bytes.length });
+    const stored = (await peer.storedOriginals()).find((x) => x.id === id)!;
+    expect([stored.chunksAccepted, stored.bytesAccepted, stored.storedSha256, stored.storedLength]).toEqual([2, bytes.length, sha(bytes), bytes.length]);
+  });
+
   it('PATCH with a chunk over the limit is refused and stores nothing', async () => {
     const length = peer.maxChunkBytes + 10;
     const o = original(seededBytes(length, 2));

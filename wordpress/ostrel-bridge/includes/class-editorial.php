@@ -55,6 +55,7 @@ final class Ostrel_Bridge_Editorial {
 	 */
 	public static function boot() {
 		add_filter( 'ostrel_bridge_rest_controllers', array( __CLASS__, 'controllers' ) );
+		add_action( 'rest_api_init', array( 'Ostrel_Bridge_Originals_Controller', 'leave_chunk_body_unread' ) );
 		add_action( 'ostrel_bridge_activate', array( __CLASS__, 'install' ) );
 		add_action( 'ostrel_bridge_deactivate', array( __CLASS__, 'deactivate' ) );
 		add_action( 'ostrel_bridge_uninstall', array( __CLASS__, 'uninstall' ) );

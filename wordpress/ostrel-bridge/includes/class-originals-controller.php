@@ -10,6 +10,10 @@
  * that breaks off, or a restart of Apache or MariaDB, leaves the row at the last whole chunk and the next
  * attempt continues there. "complete" takes the digest from the kept hash and never reads the file again.
  *
+ * A chunk's body is streamed: read from the request a piece at a time, each piece added to the running
+ * hash and written to the file, so that a chunk is never whole in PHP's memory and its bytes are hashed
+ * and stored while the rest of them still arrive.
+ *
  * @package Ostrel_Bridge
  */
 
@@ -19,6 +23,12 @@ defined( 'ABSPATH' ) || exit;
  * Chunked, resumable uploads of originals.
  */
 final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
+
+	/** Bytes of a chunk's body read, hashed and written at a time. */
+	const PIECE_BYTES = 262144;
+
+	/** @var bool Whether the body of this HTTP request is a chunk left unread by the REST server. */
+	private static $unread_body = false;
 
 	/** Constructor. */
 	public function __construct() {
@@ -62,6 +72,60 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 				),
 			)
 		);
+	}
+
+	/**
+	 * Leaves the body of a chunk request unread by WordPress's REST server (on rest_api_init), for the handler
+	 * to stream. The server reads a request's whole body into memory before routing it, unless the global
+	 * $HTTP_RAW_POST_DATA already holds one; for an HTTP request that is a chunk of an original (PATCH
+	 * originals/{id}, with no method override, of type application/octet-stream) it is set empty here.
+	 * Any other request is read by the server as ever, and a chunk that reaches the handler another way is
+	 * taken from the request object.
+	 */
+	public static function leave_chunk_body_unread() {
+		if ( ! defined( 'REST_REQUEST' ) || ! REST_REQUEST || isset( $GLOBALS['HTTP_RAW_POST_DATA'] ) ) {
+			return;
+		}
+		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? sanitize_text_field( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) : '';
+		$type   = isset( $_SERVER['CONTENT_TYPE'] ) ? strtolower( trim( sanitize_text_field( wp_unslash( $_SERVER['CONTENT_TYPE'] ) ) ) ) : '';
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only whether a method override is asked for.
+		if ( 'PATCH' !== $method || 'application/octet-stream' !== $type || isset( $_GET['_method'] ) || isset( $_SERVER['HTTP_X_HTTP_METHOD_OVERRIDE'] ) ) {
+			return;
+		}
+		$route = isset( $GLOBALS['wp']->query_vars['rest_route'] ) ? (string) $GLOBALS['wp']->query_vars['rest_route'] : '';
+		if ( ! preg_match( '#^/' . preg_quote( Ostrel_Bridge_Plugin::REST_NAMESPACE, '#' ) . '/originals/' . Ostrel_Bridge_Editorial_Input::UUID . '/?$#', $route ) ) {
+			return;
+		}
+		$GLOBALS['HTTP_RAW_POST_DATA'] = ''; // phpcs:ignore WordPress.WP.GlobalVariablesOverride
+		self::$unread_body = true;
+	}
+
+	/**
+	 * The body of a chunk, as a function that gives its next piece of at most the given length ('' at its end):
+	 * the unread request body once, else the request object's body.
+	 *
+	 * @param WP_REST_Request $request Request.
+	 * @return callable|WP_Error
+	 */
+	private static function body_pieces( $request ) {
+		if ( self::$unread_body ) {
+			self::$unread_body = false;
+			$input             = fopen( 'php://input', 'rb' ); // phpcs:ignore WordPress.WP.AlternativeFunctions
+			if ( false === $input ) {
+				return Ostrel_Bridge_Editorial_Input::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
+			}
+			return static function ( $length ) use ( $input ) {
+				$piece = feof( $input ) ? '' : fread( $input, $length ); // phpcs:ignore WordPress.WP.AlternativeFunctions
+				return false === $piece ? '' : $piece;
+			};
+		}
+		$body = $request->get_body();
+		$at   = 0;
+		return static function ( $length ) use ( $body, &$at ) {
+			$piece = (string) substr( $body, $at, $length );
+			$at   += strlen( $piece );
+			return $piece;
+		};
 	}
 
 	/**
@@ -303,9 +367,14 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 		if ( (int) $row->next_offset !== $first ) {
 			return $in::refuse( 409, 'ostrel_offset_mismatch', __( 'The chunk does not start where the upload stands.', 'ostrel-bridge' ), array( 'nextOffset' => (int) $row->next_offset ) );
 		}
-		$bytes = $request->get_body();
-		if ( strlen( $bytes ) !== $size ) {
+		// A declared length is checked before anything is written; the bytes that arrive are counted too.
+		$declared = $request->get_header( 'content-length' );
+		if ( null !== $declared && (string) $size !== trim( $declared ) ) {
 			return $in::refuse( 400, 'ostrel_range_mismatch', __( 'The body does not match its Content-Range.', 'ostrel-bridge' ) );
+		}
+		$pieces = self::body_pieces( $request );
+		if ( is_wp_error( $pieces ) ) {
+			return $pieces;
 		}
 		$handle = self::lock( $row );
 		if ( is_wp_error( $handle ) ) {
@@ -318,11 +387,34 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 			return $in::refuse( 409, 'ostrel_offset_mismatch', __( 'The chunk does not start where the upload stands.', 'ostrel-bridge' ), array( 'nextOffset' => $row ? (int) $row->next_offset : 0 ) );
 		}
 		$hash = 0 === $first || null === $row->hash_state ? hash_init( 'sha256' ) : unserialize( $row->hash_state, array( 'allowed_classes' => array( 'HashContext' ) ) ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
-		if ( ! $hash instanceof HashContext || 0 !== fseek( $handle, $first ) || fwrite( $handle, $bytes ) !== $size || ! fflush( $handle ) ) { // phpcs:ignore WordPress.WP.AlternativeFunctions
+		if ( ! $hash instanceof HashContext || 0 !== fseek( $handle, $first ) ) {
 			self::unlock( $handle );
 			return $in::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
 		}
-		hash_update( $hash, $bytes );
+		// Piece by piece into the file and the hash; one byte more than the range is asked for, to see a longer
+		// body (which is never written). Until the row moves, bytes written here lie past the stored offset,
+		// where the next accepted chunk writes again; the kept hash changes only with the row.
+		$received = 0;
+		while ( true ) {
+			$piece     = $pieces( min( self::PIECE_BYTES, $size + 1 - $received ) );
+			$received += strlen( $piece );
+			if ( '' === $piece || $received > $size ) {
+				break;
+			}
+			hash_update( $hash, $piece );
+			if ( fwrite( $handle, $piece ) !== strlen( $piece ) ) { // phpcs:ignore WordPress.WP.AlternativeFunctions
+				self::unlock( $handle );
+				return $in::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
+			}
+		}
+		if ( $received !== $size ) {
+			self::unlock( $handle );
+			return $in::refuse( 400, 'ostrel_range_mismatch', __( 'The body does not match its Content-Range.', 'ostrel-bridge' ) );
+		}
+		if ( ! fflush( $handle ) ) {
+			self::unlock( $handle );
+			return $in::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
+		}
 		$table = Ostrel_Bridge_Editorial::table( 'originals' );
 		$moved = $wpdb->query(
 			$wpdb->prepare(
