@@ -64,6 +64,26 @@ describe('WordPress alone', () => {
     expect(wp.keys.fetches).toBe(fetched);
   });
 
+  it('continues an upload whose running hash was kept in the earlier form, the serialised context itself', async () => {
+    const p = peer();
+    const wp = p.wordpress!;
+    const bytes = seededBytes(3000, 41);
+    const csid = 'e'.repeat(64);
+    const manifest = { kind: 'image', declaredMime: 'image/jpeg', byteLength: bytes.length, sha256: sha(bytes) };
+    const key = createHash('sha256').update(JSON.stringify([csid, manifest])).digest('hex');
+    const headers = { Authorization: `Bearer ${p.token('writer')}` };
+    const created = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json', 'Idempotency-Key': `original:${key}` }, body: JSON.stringify({ clientSubmissionId: csid, ...manifest }) });
+    const originalId = ((await created.json()) as { originalId: string }).originalId;
+    const chunk = (at: number, end: number) =>
+      fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}`, { method: 'PATCH', headers: { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${at}-${end - 1}/${bytes.length}` }, body: Buffer.from(bytes.subarray(at, end)) }).then((r) => r.status);
+    expect(await chunk(0, 1000)).toBe(200);
+    // kept now as plain ASCII text (base64), which the database layer passes without a look at the column
+    expect(wp.admin<{ kept: string }>({ do: 'hash-state', originalId }).kept).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect([await chunk(1000, 2000), await chunk(2000, 3000)]).toEqual([200, 200]);
+    const done = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}/complete`, { method: 'POST', headers });
+    expect([done.status, ((await done.json()) as { sha256: string }).sha256]).toEqual([200, sha(bytes)]);
+  });
+
   it('makes a report a pending post of the linked user, with its originals as media equal byte for byte', async () => {
     const p = peer();
     const wp = p.wordpress!;

@@ -188,7 +188,8 @@ CREATE TABLE {$updates} (
   PRIMARY KEY  (job_id,update_key)
 ) {$charset};"
 		);
-		update_option( self::DB_VERSION_OPTION, self::DB_VERSION, false );
+		// Read by every request (the upgrade check), so loaded with the other options.
+		update_option( self::DB_VERSION_OPTION, self::DB_VERSION, true );
 		if ( false === get_option( self::OPTION, false ) ) {
 			add_option( self::OPTION, self::settings(), '', false );
 		}

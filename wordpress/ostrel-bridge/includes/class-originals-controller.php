@@ -331,6 +331,32 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 	}
 
 	/**
+	 * The running hash as the row keeps it: PHP's serialised hash context in base64, plain ASCII, so that
+	 * WordPress's database layer has no text of the query to check against the column's character set.
+	 *
+	 * @param HashContext $hash The hash.
+	 * @return string
+	 */
+	private static function stored_hash( HashContext $hash ) {
+		return base64_encode( serialize( $hash ) ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
+	}
+
+	/**
+	 * The running hash of a row (also of a row kept as the serialised context itself, as it once was).
+	 *
+	 * @param string|null $kept The row's hash_state.
+	 * @return HashContext|null
+	 */
+	private static function kept_hash( $kept ) {
+		$text = (string) $kept;
+		if ( 0 !== strncmp( $text, 'O:', 2 ) ) {
+			$text = (string) base64_decode( $text, true );
+		}
+		$hash = unserialize( $text, array( 'allowed_classes' => array( 'HashContext' ) ) ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
+		return $hash instanceof HashContext ? $hash : null;
+	}
+
+	/**
 	 * PATCH originals/{id}: one chunk.
 	 *
 	 * @param WP_REST_Request $request Request.
@@ -386,8 +412,8 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 			self::unlock( $handle );
 			return $in::refuse( 409, 'ostrel_offset_mismatch', __( 'The chunk does not start where the upload stands.', 'ostrel-bridge' ), array( 'nextOffset' => $row ? (int) $row->next_offset : 0 ) );
 		}
-		$hash = 0 === $first || null === $row->hash_state ? hash_init( 'sha256' ) : unserialize( $row->hash_state, array( 'allowed_classes' => array( 'HashContext' ) ) ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
-		if ( ! $hash instanceof HashContext || 0 !== fseek( $handle, $first ) ) {
+		$hash = 0 === $first || null === $row->hash_state ? hash_init( 'sha256' ) : self::kept_hash( $row->hash_state );
+		if ( null === $hash || 0 !== fseek( $handle, $first ) ) {
 			self::unlock( $handle );
 			return $in::refuse( 500, 'ostrel_storage_unavailable', __( 'The originals cannot be stored.', 'ostrel-bridge' ) );
 		}
@@ -420,7 +446,7 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 			$wpdb->prepare(
 				"UPDATE {$table} SET next_offset = %d, hash_state = %s, chunks_accepted = chunks_accepted + 1, bytes_accepted = bytes_accepted + %d, updated_gmt = %s WHERE id = %s AND next_offset = %d AND state = 'uploading'", // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 				$last + 1,
-				serialize( $hash ), // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
+				self::stored_hash( $hash ),
 				$size,
 				Ostrel_Bridge_Editorial::now_gmt(),
 				$row->id,
@@ -471,8 +497,8 @@ final class Ostrel_Bridge_Originals_Controller extends WP_REST_Controller {
 					self::unlock( $handle );
 					return $in::refuse( 409, 'ostrel_upload_incomplete', __( 'The original is not complete yet.', 'ostrel-bridge' ), array( 'nextOffset' => (int) $row->next_offset ) );
 				}
-				$hash   = unserialize( (string) $row->hash_state, array( 'allowed_classes' => array( 'HashContext' ) ) ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions
-				$digest = $hash instanceof HashContext ? hash_final( $hash ) : '';
+				$hash   = self::kept_hash( $row->hash_state );
+				$digest = null === $hash ? '' : hash_final( $hash );
 				$stat   = fstat( $handle );
 				$table  = Ostrel_Bridge_Editorial::table( 'originals' );
 				if ( $digest !== $row->sha256 || ! is_array( $stat ) || (int) $stat['size'] !== (int) $row->byte_length ) {

@@ -11,7 +11,9 @@
  * - {"do":"post","jobId"}: the post of a job, its meta and attachments;
  * - {"do":"editor"}: an editor with an application password (login and password);
  * - {"do":"box","jobId"}: the HTML of the field report box an editor sees beside the post;
- * - {"do":"cleanup","ageHours"}: makes the uploads older by that much and runs the clean-up.
+ * - {"do":"cleanup","ageHours"}: makes the uploads older by that much and runs the clean-up;
+ * - {"do":"hash-state","originalId"}: the upload's running hash as it was once kept (the serialised context
+ *   itself), with what it is kept as now.
  *
  * @package Ostrel_Bridge
  */
@@ -163,6 +165,11 @@ switch ( $ostrel_in['do'] ) {
 	case 'cleanup':
 		$wpdb->query( $wpdb->prepare( "UPDATE {$ostrel_originals} SET updated_gmt = DATE_SUB(updated_gmt, INTERVAL %d HOUR)", (int) $ostrel_in['ageHours'] ) ); // phpcs:ignore
 		$ostrel_out = Ostrel_Bridge_Editorial::cleanup();
+		break;
+	case 'hash-state':
+		$ostrel_kept = (string) $wpdb->get_var( $wpdb->prepare( "SELECT hash_state FROM {$ostrel_originals} WHERE id = %s", $ostrel_in['originalId'] ) ); // phpcs:ignore
+		$wpdb->query( $wpdb->prepare( "UPDATE {$ostrel_originals} SET hash_state = %s WHERE id = %s", (string) base64_decode( $ostrel_kept, true ), $ostrel_in['originalId'] ) ); // phpcs:ignore
+		$ostrel_out = array( 'kept' => $ostrel_kept );
 		break;
 }
 echo wp_json_encode( $ostrel_out, JSON_UNESCAPED_SLASHES ), "\n";
