@@ -23,6 +23,18 @@ interface JobPost {
   attachments: Array<{ id: number; mime: string; author: number; sha256: string; url: string }>;
 }
 
+/** An upload of `bytes` begun by the writer on the routes themselves: its id, the headers and a sender of chunks. */
+async function beginUpload(p: ReturnType<typeof peer>, bytes: Uint8Array, clientSubmissionId: string) {
+  const manifest = { kind: 'image', declaredMime: 'image/jpeg', byteLength: bytes.length, sha256: sha(bytes) };
+  const key = createHash('sha256').update(JSON.stringify([clientSubmissionId, manifest])).digest('hex');
+  const headers = { Authorization: `Bearer ${p.token('writer')}` };
+  const created = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json', 'Idempotency-Key': `original:${key}` }, body: JSON.stringify({ clientSubmissionId, ...manifest }) });
+  const originalId = ((await created.json()) as { originalId: string }).originalId;
+  const chunk = (at: number, end: number) =>
+    fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}`, { method: 'PATCH', headers: { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${at}-${end - 1}/${bytes.length}` }, body: Buffer.from(bytes.subarray(at, end)) }).then((r) => r.status);
+  return { originalId, headers, chunk };
+}
+
 describe('WordPress alone', () => {
   it('refuses forged tokens with 401 and changes nothing', async () => {
     const p = peer();
@@ -68,14 +80,7 @@ describe('WordPress alone', () => {
     const p = peer();
     const wp = p.wordpress!;
     const bytes = seededBytes(3000, 41);
-    const csid = 'e'.repeat(64);
-    const manifest = { kind: 'image', declaredMime: 'image/jpeg', byteLength: bytes.length, sha256: sha(bytes) };
-    const key = createHash('sha256').update(JSON.stringify([csid, manifest])).digest('hex');
-    const headers = { Authorization: `Bearer ${p.token('writer')}` };
-    const created = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json', 'Idempotency-Key': `original:${key}` }, body: JSON.stringify({ clientSubmissionId: csid, ...manifest }) });
-    const originalId = ((await created.json()) as { originalId: string }).originalId;
-    const chunk = (at: number, end: number) =>
-      fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}`, { method: 'PATCH', headers: { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${at}-${end - 1}/${bytes.length}` }, body: Buffer.from(bytes.subarray(at, end)) }).then((r) => r.status);
+    const { originalId, headers, chunk } = await beginUpload(p, bytes, 'e'.repeat(64));
     expect(await chunk(0, 1000)).toBe(200);
     // kept now as plain ASCII text (base64), which the database layer passes without a look at the column
     expect(wp.admin<{ kept: string }>({ do: 'hash-state', originalId }).kept).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -143,13 +148,8 @@ describe('WordPress alone', () => {
     const p = peer();
     const wp = p.wordpress!;
     const bytes = seededBytes(5000, 31);
-    const csid = 'd'.repeat(64);
-    const manifest = { kind: 'image', declaredMime: 'image/jpeg', byteLength: bytes.length, sha256: sha(bytes) };
-    const key = createHash('sha256').update(JSON.stringify([csid, manifest])).digest('hex');
-    const headers = { Authorization: `Bearer ${p.token('writer')}` };
-    const created = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json', 'Idempotency-Key': `original:${key}` }, body: JSON.stringify({ clientSubmissionId: csid, ...manifest }) });
-    const originalId = ((await created.json()) as { originalId: string }).originalId;
-    await fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}`, { method: 'PATCH', headers: { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Range': 'bytes 0-999/5000' }, body: Buffer.from(bytes.subarray(0, 1000)) });
+    const { originalId, chunk } = await beginUpload(p, bytes, 'd'.repeat(64));
+    expect(await chunk(0, 1000)).toBe(200);
     const stored = wp.figures().originals.find((o) => o.id === originalId)!;
     expect(stored).toMatchObject({ nextOffset: 1000, storedLength: 1000 });
     // the file's name is the server's, and Apache refuses the folder
@@ -160,7 +160,6 @@ describe('WordPress alone', () => {
     expect(wp.admin({ do: 'cleanup', ageHours: 24 })).toBe(0);
     expect(wp.admin({ do: 'cleanup', ageHours: 49 })).toBeGreaterThanOrEqual(1);
     expect(wp.figures().originals.find((o) => o.id === originalId)).toBeUndefined();
-    const again = await fetch(`${p.origin()}/wp-json/ostrel/v1/originals/${originalId}`, { method: 'PATCH', headers: { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Range': 'bytes 1000-1999/5000' }, body: Buffer.from(bytes.subarray(1000, 2000)) });
-    expect(again.status).toBe(404);
+    expect(await chunk(1000, 2000)).toBe(404);
   });
 });
