@@ -2,7 +2,7 @@
  * A 120 MiB original through the whole editorial protocol into WordPress with the plug-in (Apache, PHP,
  * MariaDB on loopback), against one raw transfer of the same bytes to the same Apache (a must-use plug-in
  * that streams the request body to a file). Prints the ratio and the plug-in's PHP peak memory per chunk
- * request, as PHP itself measures it.
+ * request, as PHP itself measures it, and what one request costs at the least beside what a chunk costs.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -100,7 +100,7 @@ export async function run(): Promise<string[]> {
     const big = wp.figures().originals.filter((o) => o.byteLength === 120 * mib);
     if (big.length !== 3 || big.some((o) => o.state !== 'ready' || o.bytesAccepted !== o.byteLength || o.storedSha256 !== o.sha256)) throw new Error('an upload was not stored whole');
     const above = (f: ChildFigures) => (f.peak - f.idle) / mib;
-    const chunks = Math.ceil(120 / 2);
+    const chunks = 120 / 2;
     const chunkMs = median(protocol.map((f) => f.spent?.['PATCH originals/{id}'] ?? 0)) / chunks;
     return [
       `editorial upload of 120 MiB into WordPress with the plug-in (Apache, PHP ${'8.2'}, MariaDB on loopback): whole protocol ${protocolMs.toFixed(0)} ms, one raw transfer to the same Apache ${rawMs.toFixed(0)} ms, ratio raw/protocol ${(rawMs / protocolMs).toFixed(2)} (goal >= 0.70); runs ${protocol.map((f) => f.ms.toFixed(0)).join(', ')} ms, raw ${raw.map((f) => f.ms.toFixed(0)).join(', ')} ms`,
