@@ -40,7 +40,7 @@ export async function run(): Promise<string[]> {
     const workerMs = median(worker);
     const inThreadMs = median(inThread);
     return [
-      `editorial SHA-256 of a 120 MiB original in Chromium (OPFS): reading it in 2 MiB slices ${readMs.toFixed(0)} ms; streamed SHA-256 hashing in a worker while the next slice is read ${workerMs.toFixed(0)} ms, ratio read/hash ${(readMs / workerMs).toFixed(2)} (goal >= 0.60)`,
+      `editorial SHA-256 of a 120 MiB original in Chromium (OPFS): reading it in 2 MiB slices ${readMs.toFixed(0)} ms; streamed SHA-256 hashing in a worker while the next slice is read ${workerMs.toFixed(0)} ms, ratio read/hash ${(readMs / workerMs).toFixed(2)} (goal >= 0.80)`,
       `  WebAssembly in the page's own thread ${inThreadMs.toFixed(0)} ms (ratio ${(readMs / inThreadMs).toFixed(2)}); digest ${[...digests][0]}; runs: read ${read.map((v) => v.toFixed(0)).join(', ')}, worker ${worker.map((v) => v.toFixed(0)).join(', ')} ms`,
     ];
   } finally {

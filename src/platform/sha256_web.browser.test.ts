@@ -23,7 +23,7 @@ function pattern(length: number): Uint8Array {
 }
 
 describe('WorkerSha256', () => {
-  it.each([0, 1, 1_048_576, 5_000_001])('streams a file of %i bytes to the same digest as the browser', async (length) => {
+  it.each([0, 1, 2_097_152, 5_000_001])('streams a file of %i bytes to the same digest as the browser', async (length) => {
     const files = await OpfsFiles.open(`${folder}/f${length}`);
     const bytes = pattern(length);
     await files.write('original.mp4', bytes);

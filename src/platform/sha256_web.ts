@@ -36,8 +36,12 @@ function returnWorker(worker: Worker): void {
 export class WorkerSha256 {
   /** Slices are transferred to the worker: the caller cannot reuse them. */
   readonly keepsSlices = true;
-  /** Slices of 1 MiB: one in the worker, one waiting there, one being read. */
-  readonly sliceBytes = 1_048_576;
+  /**
+   * Slices of 2 MiB: one in the worker, one waiting there, one being read. Every read of the private file
+   * system costs a fixed hop to its I/O thread, so smaller slices make the reading, not the hashing, the
+   * slower side.
+   */
+  readonly sliceBytes = 2_097_152;
   private worker: Worker | undefined;
   /** One per message in the worker, answered in order. */
   private readonly waiting: Waiter[] = [];
