@@ -1,5 +1,6 @@
 // The editorial client: digests, checks, and the submission protocol against the stand-in site.
 import { openAsBlob } from 'node:fs';
+import { stat, utimes } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accounts, draftId, editorialFixture, type EditorialFixture } from '../../site/editorial_testing';
@@ -690,10 +691,27 @@ function withBlobs(files: NodeFiles): NodeFiles {
   return Object.assign(files, { fileBlob: (path: string) => openAsBlob(files.absolute(path)) });
 }
 
+/**
+ * Node files that also find a file once and look at it again, each look a snapshot that carries the file's
+ * modification time, as the private file system's look does.
+ */
+function withWatchedBlobs(files: NodeFiles): NodeFiles {
+  const watchBlob = async (path: string) => {
+    const absolute = files.absolute(path);
+    await stat(absolute);
+    return async () => {
+      const [blob, info] = await Promise.all([openAsBlob(absolute), stat(absolute)]);
+      return new File([blob], 'original', { lastModified: info.mtimeMs });
+    };
+  };
+  return Object.assign(withBlobs(files), { watchBlob });
+}
+
 describe.each([
   ['streamed reads', (root: string) => streamedOnly(new NodeFiles(root))],
   ['reads into reused buffers', (root: string) => new NodeFiles(root)],
   ['slices of a file snapshot', (root: string) => withBlobs(new NodeFiles(root))],
+  ['slices of a watched file snapshot', (root: string) => withWatchedBlobs(new NodeFiles(root))],
 ])('files that change during a submission, with %s', (_, files) => {
   let fx: EditorialFixture;
   beforeAll(async () => {
@@ -762,6 +780,40 @@ describe.each([
       },
     });
     await expect(api.submit(draft, token)).rejects.toMatchObject({ name: 'StateError' });
+  });
+});
+
+describe('an adapter that looks at a file snapshot again before each chunk', () => {
+  let fx: EditorialFixture;
+  beforeAll(async () => {
+    fx = await editorialFixture({ maxChunkBytes: 1000, files: (root) => withWatchedBlobs(new NodeFiles(root)) });
+  });
+  afterAll(() => fx.close());
+
+  it('refuses a file rewritten at the same length before its next chunk goes out', async () => {
+    const id = draftId('rewritten');
+    const draft = fx.draft(id, { assets: await fx.originals(id, [{ name: 'a.jpg', length: 2500, seed: 6 }]) });
+    const path = draft.assets[0]!.path;
+    const client = fx.client();
+    const ranges: string[] = [];
+    const wrapped: HttpClient = {
+      get closed() {
+        return client.closed;
+      },
+      close: () => client.close(),
+      send: async (request: HttpRequest): Promise<HttpResponse> => {
+        const response = await client.send(request);
+        if (request.method === 'PATCH' && ranges.push(request.headers?.['Content-Range'] ?? '') === 1) {
+          const before = await stat(fx.files.absolute(path));
+          await fx.files.write(path, new Uint8Array(2500).fill(7));
+          // a modification time of its own, however fine the clock of the file system
+          await utimes(fx.files.absolute(path), before.atime, new Date(before.mtimeMs + 60_000));
+        }
+        return response;
+      },
+    };
+    await expect(fx.api(wrapped).submit(draft, token)).rejects.toThrow(new FormatError('Original changed during upload'));
+    expect(ranges).toEqual(['bytes 0-999/2500']);
   });
 });
 

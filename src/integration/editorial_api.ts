@@ -236,6 +236,11 @@ async function readerOf(files: BufferReads, path: string): Promise<PositionedRea
 export interface BlobReads {
   fileBlob(path: string): Promise<Blob>;
   length(path: string): Promise<number>;
+  /**
+   * Finds the file once and gives a look at it: each call of the look takes a fresh snapshot, without
+   * finding the file by its path again. Optional; without it an upload measures the length by path.
+   */
+  watchBlob?(path: string): Promise<() => Promise<Blob>>;
 }
 
 export function canSliceBlobs(files: Files): files is Files & BlobReads {
@@ -435,11 +440,12 @@ interface ChunkSource {
 
 /**
  * Chunks as slices of one snapshot of the file: the HTTP client sends them from the file itself. Before
- * each chunk the file's length is measured again: a file cut short or grown is refused before its next
- * chunk goes out (a change of the same length makes the snapshot unreadable, or fails the verification).
+ * each chunk the file is looked at again: a file cut short or grown, or (where the adapter gives its
+ * modification time) rewritten, is refused before its next chunk goes out. A change that the look cannot
+ * see makes the snapshot unreadable, or fails the verification.
  */
 class BlobChunks implements ChunkSource {
-  private file: Promise<Blob> | undefined;
+  private snapshot: Promise<{ file: Blob; again: () => Promise<Blob | number> }> | undefined;
 
   constructor(
     private readonly files: BlobReads,
@@ -448,10 +454,19 @@ class BlobChunks implements ChunkSource {
     private readonly byteLength: number,
   ) {}
 
+  private async open(): Promise<{ file: Blob; again: () => Promise<Blob | number> }> {
+    const { files, path } = this;
+    if (files.watchBlob) {
+      const look = await files.watchBlob(path);
+      return { file: await look(), again: look };
+    }
+    return { file: await files.fileBlob(path), again: () => files.length(path) };
+  }
+
   async read(n: number): Promise<Blob> {
-    this.file ??= this.files.fileBlob(this.path);
-    const file = await this.file;
-    if (file.size !== this.byteLength || (await this.files.length(this.path)) !== this.byteLength) throw new FormatError('Original changed during upload');
+    this.snapshot ??= this.open();
+    const { file, again } = await this.snapshot;
+    if (file.size !== this.byteLength || !unchangedFile(file, await again(), this.byteLength)) throw new FormatError('Original changed during upload');
     const end = Math.min(this.position + n, file.size);
     const chunk = file.slice(this.position, end);
     this.position = end;
@@ -459,8 +474,15 @@ class BlobChunks implements ChunkSource {
   }
 
   async close(): Promise<void> {
-    this.file = undefined;
+    this.snapshot = undefined;
   }
+}
+
+/** Whether a second look at a file (a snapshot, or its length) shows the file of the first snapshot. */
+function unchangedFile(first: Blob, now: Blob | number, byteLength: number): boolean {
+  if (typeof now === 'number') return now === byteLength;
+  if (now.size !== byteLength) return false;
+  return !(first instanceof File && now instanceof File) || first.lastModified === now.lastModified;
 }
 
 /** Chunks of exact length from a streamed file: one slice in memory at a time. */

@@ -41,6 +41,20 @@ describe('OpfsFiles', () => {
     expect(await files.readText('inbox/m.json')).toBe('{"from":"worker"}');
   });
 
+  it('a watched file gives a fresh snapshot on each look, and a file error once it is gone', async () => {
+    const files = await OpfsFiles.open(`${fileFolder}/watched`);
+    await files.mkdirs('originals/d1');
+    await files.write('originals/d1/a.mp4', 'first');
+    const look = await files.watchBlob('originals/d1/a.mp4');
+    const first = await look();
+    await files.write('originals/d1/a.mp4', 'second take');
+    const second = await look();
+    expect([first.size, await second.text()]).toEqual([5, 'second take']);
+    await files.delete('originals/d1/a.mp4');
+    await expect(look()).rejects.toThrow(FileSystemError);
+    await expect(files.watchBlob('originals/d1/missing.mp4')).rejects.toThrow(FileSystemError);
+  });
+
   it('reopening a folder sees its files', async () => {
     const first = await OpfsFiles.open(`${fileFolder}/again`);
     await first.write('kept.txt', 'kept');

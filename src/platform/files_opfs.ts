@@ -133,6 +133,13 @@ export class OpfsFiles implements Files {
     return this.guard('fileBlob', parts, async () => (await this.file(parts)).getFile());
   }
 
+  /** Finds the file once; each call of the look gives a fresh snapshot (one request, not one a folder). */
+  async watchBlob(path: string): Promise<() => Promise<Blob>> {
+    const parts = this.parts(path);
+    const handle = await this.guard('watchBlob', parts, () => this.file(parts));
+    return () => this.guard('watchBlob', parts, () => handle.getFile());
+  }
+
   async readText(path: string): Promise<string> {
     const parts = this.parts(path);
     const read = await this.guard('readText', parts, async () => {
