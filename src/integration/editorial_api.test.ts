@@ -4,9 +4,10 @@ import { stat, utimes } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accounts, draftId, editorialFixture, type EditorialFixture } from '../../site/editorial_testing';
+import type { Files } from '../platform/files';
 import { NodeFiles } from '../platform/files_node';
 import { DraftRubric, DraftUse, EditorialJobReceipt, MediaAsset } from '../core/drafts';
-import { EditorialException, FormatError } from '../core/errors';
+import { EditorialException, FileSystemError, FormatError } from '../core/errors';
 import { DateTime } from '../core/time';
 import { RequestCancelled, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import {
@@ -186,6 +187,35 @@ describe('originals', () => {
     expect(slices).toEqual([2_097_152, 2_097_152, 805_697]);
     expect(text).toBe(createHash('sha256').update(await fx.files.readBytes(asset!.path)).digest('hex'));
     expect(await fileSha256(fx.files, asset!.path)).toBe(text);
+  });
+
+  it.each([
+    ['a read that fails while the slice before it is hashed', 'read'],
+    ['a hasher that fails while the next slices are read, and fail', 'hasher'],
+  ])('%s ends the streamed digest with that failure, the stream ended and the hasher closed', async (_, failing) => {
+    let ended = false;
+    const files = {
+      readStream: () =>
+        (async function* () {
+          try {
+            yield new Uint8Array(10);
+            throw new FileSystemError('Unreadable', 'originals/a.mp4');
+          } finally {
+            ended = true;
+          }
+        })(),
+    } as unknown as Files;
+    let closed = 0;
+    const failure = failing === 'read' ? new FileSystemError('Unreadable', 'originals/a.mp4') : new Error('Hasher broke');
+    const hasher = async () => ({
+      update: async () => {
+        if (failing === 'hasher') throw failure;
+      },
+      digest: async () => 'never',
+      close: () => void closed++,
+    });
+    await expect(fileSha256(files, 'originals/a.mp4', hasher)).rejects.toThrow(failure);
+    expect([ended, closed]).toEqual([true, 1]);
   });
 });
 

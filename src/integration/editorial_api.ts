@@ -264,9 +264,10 @@ async function fill(reader: PositionedReader, position: number, target: Uint8Arr
 
 /**
  * The SHA-256 of a file of the support directory, read slice by slice: the file is never loaded whole.
- * The next slice is read while the hasher works on the current one, so at most two slices wait here;
- * with an adapter that reads into buffers (and a hasher that does not keep slices) they are two reused
- * buffers.
+ * The next slice is read while the hasher works on the current one. With an adapter that reads into
+ * buffers (and a hasher that does not keep slices) two reused buffers take turns. A streamed file is read
+ * two slices ahead, so at most three wait here: a hasher about as fast as the reading (the worker's, on
+ * the private file system) then never waits for a read that came in late.
  */
 export async function fileSha256(files: Files, path: string, makeHasher: Sha256Factory = wasmSha256, sliceSize?: number): Promise<string> {
   const hasher = await makeHasher();
@@ -302,12 +303,17 @@ export async function fileSha256(files: Files, path: string, makeHasher: Sha256F
     const slices = files.readStream(path, { chunkBytes: sliceBytes })[Symbol.asyncIterator]();
     let finished = false;
     try {
-      let next = slices.next();
-      for (;;) {
-        const current = await next;
-        if (current.done) break;
-        next = slices.next();
+      // a failed read ahead is seen when it is awaited, not as an unhandled rejection
+      const readAhead = () => {
+        const next = slices.next();
         next.catch(() => undefined);
+        return next;
+      };
+      const ahead = [readAhead(), readAhead()];
+      for (;;) {
+        const current = await ahead.shift()!;
+        if (current.done) break;
+        ahead.push(readAhead());
         await hasher.update(current.value);
       }
       finished = true;
