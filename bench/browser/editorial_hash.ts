@@ -24,7 +24,7 @@ export async function run(): Promise<string[]> {
     const worker: number[] = [];
     const inThread: number[] = [];
     const digests = new Set<string>();
-    for (let r = 0; r < 5; r++) {
+    for (let r = 0; r < 7; r++) {
       read.push(
         await time(async () => {
           let sum = 0;

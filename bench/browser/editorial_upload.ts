@@ -16,7 +16,7 @@ const params = new URLSearchParams(location.search);
 const origin = params.get('origin') ?? '';
 const token = params.get('token') ?? '';
 const at = DateTime.parse('2026-12-20T10:00:00');
-const runs = 5;
+const runs = 7;
 
 /** Time of each measured upload, by mode, in order. */
 export const times: Record<'raw' | 'protocol' | 'fetch', number[]> & { beforeUpload: number[]; chunks: number[] } = { raw: [], protocol: [], fetch: [], beforeUpload: [], chunks: [] };
