@@ -32,7 +32,7 @@ function child(mode: string, origin: string, rawUrl: string, appDir: string, tok
     let out = '';
     made.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     made.on('error', reject);
-    made.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1) as string) as ChildFigures) : reject(new Error(`${mode} upload exited with ${code}`))));
+    made.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1) as string) as ChildFigures) : reject(new Error(`${mode} upload exited with ${code}`))));
   });
 }
 

@@ -52,7 +52,7 @@ function startWriter(dir: string, name: keyof typeof pauses): Writer {
   });
   const done = new Promise<Writer['done'] extends Promise<infer T> ? T : never>((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) => {
+    child.on('close', (code) => {
       const line = output.split('\n').find((l) => l.startsWith('{'));
       if (code !== 0 || !line) reject(new Error(`writer ${name} ended with ${code}: ${output}`));
       else resolve(JSON.parse(line));
