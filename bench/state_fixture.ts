@@ -75,6 +75,8 @@ export interface WriteFigures {
   protocolMs: number;
   plainMs: number;
   ratio: number;
+  /** One plain write of the text's bytes, encoded beforehand (the protocol's own encoding is not taken off). */
+  plainBytesMs: number;
 }
 
 /** Times the state write protocol against one plain write of the same text. */
@@ -85,6 +87,7 @@ export async function measureStateWrite(files: Files, articles: number, runs = 1
   const snapshotTimes: number[] = [];
   const protocol: number[] = [];
   const plain: number[] = [];
+  const plainBytes: number[] = [];
   let text = '';
   await store.write(state._snapshot());
   for (let i = 0; i < runs; i++) {
@@ -97,15 +100,20 @@ export async function measureStateWrite(files: Files, articles: number, runs = 1
     await files.write('plain.json', text);
     plain.push(performance.now() - t);
 
+    const bytes = new TextEncoder().encode(text);
+    t = performance.now();
+    await files.write('plain.bin', bytes);
+    plainBytes.push(performance.now() - t);
+
     t = performance.now();
     await store.writeEncoded(text);
     protocol.push(performance.now() - t);
   }
   const protocolMs = median(protocol);
   const plainMs = median(plain);
-  return { articles, bytes: new TextEncoder().encode(text).length, snapshotMs: median(snapshotTimes), protocolMs, plainMs, ratio: protocolMs / plainMs };
+  return { articles, bytes: new TextEncoder().encode(text).length, snapshotMs: median(snapshotTimes), protocolMs, plainMs, ratio: protocolMs / plainMs, plainBytesMs: median(plainBytes) };
 }
 
 export function formatWrite(where: string, f: WriteFigures): string {
-  return `state write, ${where}, 1000 stories + ${f.articles} articles (${(f.bytes / 1048576).toFixed(1)} MiB): protocol ${f.protocolMs.toFixed(1)} ms, plain write ${f.plainMs.toFixed(1)} ms, ratio ${f.ratio.toFixed(2)}; snapshot build+encode ${f.snapshotMs.toFixed(1)} ms`;
+  return `state write, ${where}, 1000 stories + ${f.articles} articles (${(f.bytes / 1048576).toFixed(1)} MiB): protocol ${f.protocolMs.toFixed(1)} ms, plain write ${f.plainMs.toFixed(1)} ms, ratio ${f.ratio.toFixed(2)}; snapshot build+encode ${f.snapshotMs.toFixed(1)} ms; against a plain write of the bytes encoded beforehand ${f.plainBytesMs.toFixed(1)} ms, ratio ${(f.protocolMs / f.plainBytesMs).toFixed(2)}`;
 }

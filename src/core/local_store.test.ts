@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, readFile, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalStore } from './local_store';
+import { LocalStore, encodeUtf8 } from './local_store';
 import { FileSystemError, FormatError } from './errors';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock } from '../platform/clock';
@@ -152,6 +152,29 @@ describe('a state file changed on disk after this store wrote or read it', () =>
     await store.write({ n: 3 });
     expect(JSON.parse(await text('state.json'))).toEqual({ schema: 1, n: 3 });
     expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+  });
+});
+
+describe('the bytes of a state text', () => {
+  // The encoder's first buffer has room for about one byte per character and an eighth more.
+  const cyrillic = 'Привет, мир! '.repeat(400);
+  it.each([
+    ['empty', ''],
+    ['one-byte characters only', '{"schema":1,"t":"abc"}'.repeat(50)],
+    ['a few two-byte characters within the first buffer', `{"t":"${'Grüße aus Maputo – '.repeat(30)}"}`],
+    ['mostly two-byte characters, far beyond the first buffer', cyrillic],
+    ['four-byte characters across the end of the first buffer', `${'a'.repeat(100)}${'😀'.repeat(40)}`],
+    ['unpaired surrogates', `a\uD800b\uDC00${'€'.repeat(50)}\uD83D`],
+  ])('are those of a UTF-8 encoder: %s', (_label, text) => {
+    expect(Array.from(encodeUtf8(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  });
+
+  it('are those of a UTF-8 encoder wherever the first buffer ends within a character', () => {
+    // Over these lengths the first buffer ends before, inside and after two-byte characters and surrogate pairs.
+    for (let k = 0; k < 40; k++) {
+      const text = `${'é'.repeat(k)}😀😀${'a'.repeat(8)}`;
+      expect(Array.from(encodeUtf8(text)), text).toEqual(Array.from(new TextEncoder().encode(text)));
+    }
   });
 });
 

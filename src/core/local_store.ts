@@ -35,7 +35,25 @@ async function fingerprintOf(bytes: Uint8Array): Promise<Fingerprint | undefined
   return { length: bytes.length, digest: new Uint8Array(digest) };
 }
 
-const encodeUtf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+/**
+ * The UTF-8 bytes of the text, the same as `TextEncoder.encode` gives. Encoding into a buffer made for them
+ * is several times faster for a large text in Chromium; the buffer has room for a text of mostly one-byte
+ * characters, and a text that needs more is encoded on into a buffer with room for the rest.
+ */
+export function encodeUtf8(text: string): Uint8Array {
+  const encoder = new TextEncoder();
+  let buffer = new Uint8Array(text.length + (text.length >> 3) + 16);
+  const first = encoder.encodeInto(text, buffer);
+  let written = first.written;
+  if (first.read < text.length) {
+    // No UTF-16 unit takes more than three bytes (a surrogate pair, two units, takes four).
+    const larger = new Uint8Array(written + (text.length - first.read) * 3);
+    larger.set(buffer.subarray(0, written));
+    written += encoder.encodeInto(text.slice(first.read), larger.subarray(written)).written;
+    buffer = larger;
+  }
+  return buffer.subarray(0, written);
+}
 
 function sameFingerprint(a: Fingerprint, b: Fingerprint): boolean {
   return a.length === b.length && a.digest.every((byte, i) => byte === b.digest[i]);
@@ -141,16 +159,18 @@ export class LocalStore {
     // Until this step completes, the file on disk is of unknown state.
     this.stateFile = undefined;
     const bytes = encodeUtf8(text);
-    const written = fingerprintOf(bytes).catch(() => undefined);
     await files.mkdirs('');
-    // The check of the current file reads while the new one is written.
-    const unchanged = known ? this.stillHolds(known) : Promise.resolve(false);
+    const writing = files.write(pendingFileName, bytes);
+    // While the file system writes the new file, the current one is read back and checked, and the new
+    // bytes get their fingerprint.
+    const checked = this.checkWhileWriting(known, bytes);
     try {
-      await files.write(pendingFileName, bytes);
+      await writing;
     } finally {
-      await unchanged;
+      await checked;
     }
-    if (await unchanged) {
+    const { unchanged, written } = await checked;
+    if (unchanged) {
       // The current state file is, byte for byte, one this store wrote or read: it becomes the backup as it is.
       await files.rename(stateFileName, backupFileName);
     } else if (await files.exists(stateFileName)) {
@@ -166,19 +186,32 @@ export class LocalStore {
       if (decodable && isGoodState(current)) await files.copy(stateFileName, backupFileName);
     }
     await files.rename(pendingFileName, stateFileName);
-    this.stateFile = () => written;
+    this.stateFile = () => Promise.resolve(written);
   }
 
-  /** Whether "state.json" still has the fingerprint; any doubt (a failed read, no digest) says no. */
-  private async stillHolds(known: () => Promise<Fingerprint | undefined>): Promise<boolean> {
+  /**
+   * Whether "state.json" still has the known fingerprint (any doubt, such as a failed read or no digest, says
+   * no), and the fingerprint of the new bytes. The digests start once the read-back has come: a digest holds
+   * the thread that asks for it in Chromium, so it is not asked for before the new file's write is under way.
+   */
+  private async checkWhileWriting(
+    known: (() => Promise<Fingerprint | undefined>) | undefined,
+    bytes: Uint8Array,
+  ): Promise<{ unchanged: boolean; written: Fingerprint | undefined }> {
+    const written = () => fingerprintOf(bytes).catch(() => undefined);
+    let current: Uint8Array | undefined;
+    let expected: Fingerprint | undefined;
     try {
-      const expected = await known();
-      if (!expected) return false;
-      const actual = await fingerprintOf(await this.directory.readBytes(stateFileName));
-      return actual !== undefined && sameFingerprint(actual, expected);
+      if (known) {
+        current = await this.directory.readBytes(stateFileName);
+        expected = await known();
+      }
     } catch {
-      return false;
+      current = undefined;
     }
+    if (!current || !expected) return { unchanged: false, written: await written() };
+    const [actual, fingerprint] = await Promise.all([fingerprintOf(current).catch(() => undefined), written()]);
+    return { unchanged: actual !== undefined && sameFingerprint(actual, expected), written: fingerprint };
   }
 
   /** Waits until every write handed over so far has finished. */
