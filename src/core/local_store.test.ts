@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm, readFile, writeFile, readdir } from 'node:fs/promises';
+import { mkdtemp, rm, readFile, writeFile, readdir, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalStore, encodeUtf8 } from './local_store';
@@ -127,6 +127,22 @@ describe('a state file changed on disk after this store wrote or read it', () =>
     const store = new LocalStore(files);
     await store.read();
     await put('state.json', damage(good(2)));
+    await store.write({ n: 3 });
+    expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
+  });
+
+  it('does not become the backup when changed at the same length with its modification time put back', async () => {
+    // Length and modification time alike say nothing of the bytes: a change within the clock's granularity,
+    // a clock set back or a fault of the storage leaves both as they were.
+    const store = new LocalStore(files);
+    await store.read();
+    await store.write({ n: 1 });
+    await store.write({ n: 2 });
+    const before = await stat(join(dir, 'state.json'));
+    // A state of a newer format, at the same length: never to be the backup.
+    await put('state.json', (await text('state.json')).replace('"schema":1', '"schema":9'));
+    await utimes(join(dir, 'state.json'), before.atime, before.mtime);
+    expect((await stat(join(dir, 'state.json'))).mtimeMs).toBeCloseTo(before.mtimeMs, 0);
     await store.write({ n: 3 });
     expect(JSON.parse(await text('state.json.bak'))).toEqual({ schema: 1, n: 1 });
   });
