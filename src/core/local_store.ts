@@ -191,8 +191,9 @@ export class LocalStore {
 
   /**
    * Whether "state.json" still has the known fingerprint (any doubt, such as a failed read or no digest, says
-   * no), and the fingerprint of the new bytes. The digests start once the read-back has come: a digest holds
-   * the thread that asks for it in Chromium, so it is not asked for before the new file's write is under way.
+   * no), and the fingerprint of the new bytes. With a fingerprint to check, the digests start once the read-back
+   * has come: a digest holds the thread that asks for it in Chromium, so they are best asked for while the file
+   * system is busy with the new file's bytes.
    */
   private async checkWhileWriting(
     known: (() => Promise<Fingerprint | undefined>) | undefined,
