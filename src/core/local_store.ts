@@ -11,6 +11,7 @@ import { readStateFile, stateFileName, type EarlyStateRead } from './state_file'
 import { MediaAsset } from './drafts';
 import { DateTime } from './time';
 import type { Files, SourceFile } from '../platform/files';
+import { encodeUtf8 } from '../platform/files_common';
 import { SystemClock, type Clock } from '../platform/clock';
 
 export { stateFileName };
@@ -33,26 +34,6 @@ async function fingerprintOf(bytes: Uint8Array): Promise<Fingerprint | undefined
   if (!subtle) return undefined;
   const digest = await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return { length: bytes.length, digest: new Uint8Array(digest) };
-}
-
-/**
- * The UTF-8 bytes of the text, the same as `TextEncoder.encode` gives. Encoding into a buffer made for them
- * is several times faster for a large text in Chromium; the buffer has room for a text of mostly one-byte
- * characters, and a text that needs more is encoded on into a buffer with room for the rest.
- */
-export function encodeUtf8(text: string): Uint8Array {
-  const encoder = new TextEncoder();
-  let buffer = new Uint8Array(text.length + (text.length >> 3) + 16);
-  const first = encoder.encodeInto(text, buffer);
-  let written = first.written;
-  if (first.read < text.length) {
-    // No UTF-16 unit takes more than three bytes (a surrogate pair, two units, takes four).
-    const larger = new Uint8Array(written + (text.length - first.read) * 3);
-    larger.set(buffer.subarray(0, written));
-    written += encoder.encodeInto(text.slice(first.read), larger.subarray(written)).written;
-    buffer = larger;
-  }
-  return buffer.subarray(0, written);
 }
 
 function sameFingerprint(a: Fingerprint, b: Fingerprint): boolean {

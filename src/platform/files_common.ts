@@ -38,3 +38,23 @@ export function checkChunkBytes(chunkBytes: number | undefined, path: string): n
   if (!Number.isSafeInteger(size) || size <= 0) throw new FileSystemError('readStream: Bad chunk size', path);
   return size;
 }
+
+/**
+ * The UTF-8 bytes of the text, the same as `TextEncoder.encode` gives. Encoding into a buffer made for them
+ * is several times faster for a large text in Chromium; the buffer has room for a text of mostly one-byte
+ * characters, and a text that needs more is encoded on into a buffer with room for the rest.
+ */
+export function encodeUtf8(text: string): Uint8Array {
+  const encoder = new TextEncoder();
+  let buffer = new Uint8Array(text.length + (text.length >> 3) + 16);
+  const first = encoder.encodeInto(text, buffer);
+  let written = first.written;
+  if (first.read < text.length) {
+    // No UTF-16 unit takes more than three bytes (a surrogate pair, two units, takes four).
+    const larger = new Uint8Array(written + (text.length - first.read) * 3);
+    larger.set(buffer.subarray(0, written));
+    written += encoder.encodeInto(text.slice(first.read), larger.subarray(written)).written;
+    buffer = larger;
+  }
+  return buffer.subarray(0, written);
+}

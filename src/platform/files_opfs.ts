@@ -4,7 +4,7 @@
  */
 import { FileSystemError } from '../core/errors';
 import { pathParts, type Files } from './files';
-import { checkChunkBytes, checkStart, clampRange, fatalUtf8 } from './files_common';
+import { checkChunkBytes, checkStart, clampRange, encodeUtf8, fatalUtf8 } from './files_common';
 
 /** The parts of the handles that the DOM typings of this toolchain lack. */
 interface ListableDirectory extends FileSystemDirectoryHandle {
@@ -183,7 +183,7 @@ export class OpfsFiles implements Files {
   async write(path: string, data: string | Uint8Array): Promise<void> {
     const parts = this.parts(path);
     await this.writeWith('write', parts, async (writable) => {
-      await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
+      await writable.write((typeof data === 'string' ? encodeUtf8(data) : data) as Uint8Array<ArrayBuffer>);
     });
   }
 
