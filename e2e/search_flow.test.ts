@@ -152,8 +152,20 @@ describe('the search', () => {
 
     // A query that matches most reports builds only the rows near the view, and the last ones once scrolled to.
     await field(page).fill('e');
-    await expect.poll(async () => (await rows(page)).length).toBeGreaterThan(5);
-    const atTop = await rows(page);
+    // The rows at the top once the results of this query stand still (the list is built over a few frames).
+    let atTop: string[] = [];
+    let unchanged = 0;
+    await expect
+      .poll(
+        async () => {
+          const now = await rows(page);
+          unchanged = now.length > 5 && now.join() === atTop.join() ? unchanged + 1 : 0;
+          atTop = now;
+          return unchanged;
+        },
+        { interval: 200 },
+      )
+      .toBeGreaterThanOrEqual(2);
     expect(atTop.length).toBeLessThan(30);
     const scroll = (to: 'top' | 'bottom') =>
       searchSection(page)
