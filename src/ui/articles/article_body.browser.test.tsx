@@ -152,14 +152,15 @@ describe('the article page', () => {
   });
 
   it('shows the loading panel while an article not cached is fetched', async () => {
-    let answer!: (article: Article) => void;
+    let answer: ((article: Article) => void) | undefined;
     const { state } = await testState({ fetchArticle: () => new Promise<Article>((resolve) => (answer = resolve)) });
     state.stories = [story];
     frame = makeFrame();
     await frame.render(<ArticlePage story={story} state={state} />);
     await until(() => byTestId(frame!.container, 'loading-panel'));
+    const fetched = await until(() => answer);
     expect(state.hasRead(story)).toBe(false);
-    answer(article);
+    fetched(article);
     await until(() => frame!.container.querySelector('.ostrel-article-text') && !byTestId(frame!.container, 'loading-panel'));
     await until(() => state.hasRead(story));
   });

@@ -16,6 +16,7 @@ import { PhotoViewer } from './photo_viewer';
 import { pressKeys } from './press';
 import { storiesForReader, storyDate } from './stories';
 import { useLatestLoad } from './use_load';
+import { afterPaint } from '../../platform/after_paint';
 import './articles.css';
 
 /**
@@ -109,7 +110,10 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
     if (cachedAtStart.current) {
       if (screen.shown()) void state.markRead(shownStory.current);
     } else {
-      void start(() => read(false));
+      // The fetch is set up after the frame that shows the page with its loading panel.
+      void afterPaint().then(() => {
+        if (screen.shown()) void start(() => read(false));
+      });
     }
   }, [start, read, screen, state]);
 
