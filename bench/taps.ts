@@ -72,7 +72,7 @@ async function interactionAfter(page: Page, since: number): Promise<number> {
 interface Finished {
   /** From the input to the first paint of the element that shows the rest of the answer. */
   painted: number;
-  /** The longest task between the input and that paint (0 when none was long). */
+  /** The longest task that ran between the input and that paint (0 when none was long). */
   longest: number;
 }
 
@@ -82,7 +82,9 @@ async function finishedAfter(page: Page, since: number, identifier: string): Pro
   const input = timed.filter((t) => t.interaction > 0).sort((a, b) => a.start - b.start)[0];
   const paint = timed.filter((t) => t.name === `element:${identifier}`).sort((a, b) => a.start - b.start)[0];
   if (!input || !paint) throw new Error(`no input or no paint of ${identifier}`);
-  const tasks = timed.filter((t) => t.name === 'longtask' && t.start + t.duration > input.start && t.start < paint.start);
+  // The tasks that ran between the input and that paint: a paint's time may fall just after the start of the task
+  // that follows its frame, so a task counts only when it ended before the paint.
+  const tasks = timed.filter((t) => t.name === 'longtask' && t.start + t.duration > input.start && t.start + t.duration <= paint.start);
   return { painted: paint.start - input.start, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
