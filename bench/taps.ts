@@ -2,9 +2,13 @@
  * Taps at phone speed: for each everyday interaction, the browser's own Event Timing duration (from the input to the
  * next paint, the longest event of the interaction) with the CPU slowed four times and a state of 1000 stories,
  * against the same measure for a tap on a plain element (the home page's heading) in the same page and run.
- * The page only keeps the browser's event-timing entries, through an observer registered before its scripts run;
+ * The page only keeps the browser's event-timing, element-timing and long-task entries, through an observer
+ * registered before its scripts run;
  * the taps and keys come from the browser's input. Between taps the tool reads where the next target stands and
  * scrolls it into view; nothing of it runs while an interaction is timed.
+ * An interaction may answer in its first frame and draw the rest right after it (a language switch: the sheet shows
+ * the choice, then the app is drawn in the new language). For it the tool also prints, from the browser's entries,
+ * the time from the tap until the rest is painted and the longest task in between.
  */
 import type { Page } from 'playwright-core';
 import { appTab, serveApp, shellLive, stateText, type AppServer } from './app_run';
@@ -26,12 +30,16 @@ function watchEvents(): void {
   w.timed = [];
   // One observer for both types, written inline: the page gets this function's text and nothing around it.
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
-      w.timed.push({ name: entry.name, start: entry.startTime, duration: entry.duration, interaction: entry.interactionId ?? 0 });
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number; identifier?: string; renderTime?: number }>) {
+      if (entry.entryType === 'element') w.timed.push({ name: `element:${entry.identifier ?? ''}`, start: entry.renderTime ?? entry.startTime, duration: 0, interaction: -1 });
+      else if (entry.entryType === 'longtask') w.timed.push({ name: 'longtask', start: entry.startTime, duration: entry.duration, interaction: -1 });
+      else w.timed.push({ name: entry.name, start: entry.startTime, duration: entry.duration, interaction: entry.interactionId ?? 0 });
     }
   });
   observer.observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   observer.observe({ type: 'first-input', buffered: true });
+  observer.observe({ type: 'element', buffered: true });
+  observer.observe({ type: 'longtask', buffered: true });
 }
 
 /** Scrolls the element into view if it is not in it, and gives its centre and the page's clock. */
@@ -49,19 +57,42 @@ function aim(page: Page, selector: string): Promise<{ x: number; y: number; now:
   }, selector);
 }
 
+function entries(page: Page): Promise<Timed[]> {
+  return page.evaluate(() => (window as unknown as { timed: Timed[] }).timed);
+}
+
 /** The duration of the first interaction that began after `since`: the longest of its events (input to next paint). */
 async function interactionAfter(page: Page, since: number): Promise<number> {
-  const timed = await page.evaluate(() => (window as unknown as { timed: Timed[] }).timed);
-  const after = timed.filter((t) => t.start >= since && t.interaction > 0).sort((a, b) => a.start - b.start);
+  const after = (await entries(page)).filter((t) => t.start >= since && t.interaction > 0).sort((a, b) => a.start - b.start);
   if (after.length === 0) return threshold;
   const id = after[0]!.interaction;
   return Math.max(...after.filter((t) => t.interaction === id).map((t) => t.duration));
 }
 
-async function tap(page: Page, selector: string, settle = 1500): Promise<number> {
+interface Finished {
+  /** From the input to the first paint of the element that shows the rest of the answer. */
+  painted: number;
+  /** The longest task that ran between the input and that paint (0 when none was long). */
+  longest: number;
+}
+
+/** When, after the interaction that began after `since`, the element timed as `identifier` was first painted. */
+async function finishedAfter(page: Page, since: number, identifier: string): Promise<Finished> {
+  const timed = (await entries(page)).filter((t) => t.start >= since);
+  const input = timed.filter((t) => t.interaction > 0).sort((a, b) => a.start - b.start)[0];
+  const paint = timed.filter((t) => t.name === `element:${identifier}`).sort((a, b) => a.start - b.start)[0];
+  if (!input || !paint) throw new Error(`no input or no paint of ${identifier}`);
+  // The tasks that ran between the input and that paint: a paint's time may fall just after the start of the task
+  // that follows its frame, so a task counts only when it ended before the paint.
+  const tasks = timed.filter((t) => t.name === 'longtask' && t.start + t.duration > input.start && t.start + t.duration <= paint.start);
+  return { painted: paint.start - input.start, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+}
+
+async function tap(page: Page, selector: string, settle = 1500, finished?: (since: number) => Promise<void>): Promise<number> {
   const at = await aim(page, selector);
   await page.mouse.click(at.x, at.y);
   await page.waitForTimeout(settle);
+  await finished?.(at.now);
   return interactionAfter(page, at.now);
 }
 
@@ -86,6 +117,8 @@ type Interaction = (typeof interactions)[number];
 interface TapRun {
   floor: number;
   taps: Record<Interaction, number>;
+  /** The language switch: the shell drawn in the new language. */
+  language: Finished;
 }
 
 export async function once(server: AppServer, text: string): Promise<TapRun> {
@@ -104,7 +137,10 @@ export async function once(server: AppServer, text: string): Promise<TapRun> {
     taps['drawer'] = await tap(page, '[data-testid="reader-menu"]');
     await step(page, '[data-testid="destination-home"]');
     await step(page, '[data-testid="reader-language"]');
-    taps['language switch'] = await tap(page, '[data-testid="language-en"]', 2500);
+    let language: Finished = { painted: 0, longest: 0 };
+    taps['language switch'] = await tap(page, '[data-testid="language-en"]', 2500, async (since) => {
+      language = await finishedAfter(page, since, 'shell-language');
+    });
     await step(page, '[data-testid="reader-menu"]');
     await step(page, '[data-testid="destination-account"]');
     await step(page, '[data-section="account"] [data-testid="account-studio"]', 3000);
@@ -116,7 +152,7 @@ export async function once(server: AppServer, text: string): Promise<TapRun> {
     taps['a keystroke in the draft title'] = await interactionAfter(page, before);
     taps['preview'] = await tap(page, '[data-testid="draft-preview"]', 2500);
     await page.waitForSelector('[data-testid="draft-preview-page"]', { timeout: 30_000 });
-    return { floor: median(floors), taps };
+    return { floor: median(floors), taps, language };
   } finally {
     await context.close();
   }
@@ -140,5 +176,10 @@ export async function run(): Promise<string[]> {
     const worst = Math.max(...runs.map((r) => r.taps[name]));
     lines.push(`tap: ${name}: ${figure.toFixed(0)} ms (worst ${worst.toFixed(0)} ms); ratio to the plain tap ${(figure / floor).toFixed(2)}`);
   }
+  const painted = runs.map((r) => r.language.painted);
+  const longest = runs.map((r) => r.language.longest);
+  lines.push(
+    `tap: language switch, until the shell is painted in the new language: ${median(painted).toFixed(0)} ms (worst ${Math.max(...painted).toFixed(0)} ms); longest task meanwhile ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)} ms)`,
+  );
   return lines;
 }

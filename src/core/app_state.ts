@@ -259,12 +259,15 @@ export class OstrelState extends ChangeNotifier {
     await this.persist();
   }
 
+  /** The cached article of the story's version, if there is one. */
+  cachedArticle(story: Story): Article | undefined {
+    const cached = this.articles.get(story.cacheKey);
+    return cached && this.articleVersions.get(story.cacheKey) === story.version ? cached : undefined;
+  }
+
   /** The cached article when it belongs to the story's version, else the fetched one. */
   async loadArticle(story: Story): Promise<Article> {
-    const current = () => {
-      const cached = this.articles.get(story.cacheKey);
-      return cached && this.articleVersions.get(story.cacheKey) === story.version ? cached : undefined;
-    };
+    const current = () => this.cachedArticle(story);
     const cached = current();
     if (cached) return cached;
     try {

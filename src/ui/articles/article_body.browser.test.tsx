@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -7,7 +7,8 @@ import { Article, ArticleBlock, Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { NavigationContext, PlatformContext, type Navigation, type Platform } from '../common/screen';
 import { PublicImage } from '../common/elements';
-import { articleBody } from './article_page';
+import { ArticlePage, articleBody } from './article_page';
+import { byTestId, makeFrame, removeTestFolders, testState, until, type Frame } from '../community/test_frame';
 
 setupIonicReact({ mode: 'md' });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -121,5 +122,46 @@ describe('PublicImage', () => {
     await until(() => state() === 'ready');
     await show('assets/other-broken.png');
     await until(() => state() === 'failed');
+  });
+});
+
+describe('the article page', () => {
+  let frame: Frame | undefined;
+  afterEach(async () => {
+    await frame?.unmount();
+    frame = undefined;
+  });
+  afterAll(removeTestFolders);
+
+  it('draws a cached article with the page, without a loading panel first, and marks the report read', async () => {
+    const { state } = await testState();
+    state.stories = [story];
+    state.articles.set(story.cacheKey, article);
+    state.articleVersions.set(story.cacheKey, story.version);
+    frame = makeFrame();
+    let loadingShown = false;
+    const watch = new MutationObserver(() => {
+      loadingShown ||= frame!.container.querySelector('[data-testid="loading-panel"]') !== null;
+    });
+    watch.observe(frame.container, { childList: true, subtree: true });
+    await frame.render(<ArticlePage story={story} state={state} />);
+    watch.disconnect();
+    expect(loadingShown).toBe(false);
+    expect(frame.container.querySelector('.ostrel-article-text')?.textContent).toBe('Zwanzig Hebammen haben geübt.  ');
+    await until(() => state.hasRead(story));
+  });
+
+  it('shows the loading panel while an article not cached is fetched', async () => {
+    let answer: ((article: Article) => void) | undefined;
+    const { state } = await testState({ fetchArticle: () => new Promise<Article>((resolve) => (answer = resolve)) });
+    state.stories = [story];
+    frame = makeFrame();
+    await frame.render(<ArticlePage story={story} state={state} />);
+    await until(() => byTestId(frame!.container, 'loading-panel'));
+    const fetched = await until(() => answer);
+    expect(state.hasRead(story)).toBe(false);
+    fetched(article);
+    await until(() => frame!.container.querySelector('.ostrel-article-text') && !byTestId(frame!.container, 'loading-panel'));
+    await until(() => state.hasRead(story));
   });
 });

@@ -16,6 +16,7 @@ import { PhotoViewer } from './photo_viewer';
 import { pressKeys } from './press';
 import { storiesForReader, storyDate } from './stories';
 import { useLatestLoad } from './use_load';
+import { afterPaint } from '../../platform/after_paint';
 import './articles.css';
 
 /**
@@ -78,7 +79,9 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
   const words = new Words(state.settings.language);
   const [story, setStory] = useState(given);
   const shownStory = useRef(given);
-  const [article, start] = useLatestLoad<Article>();
+  // A cached article is drawn with the page, in the frame of the tap.
+  const [article, start] = useLatestLoad<Article>(() => state.cachedArticle(given));
+  const cachedAtStart = useRef(article.status === 'done');
 
   const read = useCallback(
     async (refresh: boolean): Promise<Article> => {
@@ -104,8 +107,15 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void start(() => read(false));
-  }, [start, read]);
+    if (cachedAtStart.current) {
+      if (screen.shown()) void state.markRead(shownStory.current);
+    } else {
+      // The fetch is set up after the frame that shows the page with its loading panel.
+      void afterPaint().then(() => {
+        if (screen.shown()) void start(() => read(false));
+      });
+    }
+  }, [start, read, screen, state]);
 
   const share = async () => {
     let outcome: ShareOutcome | 'failed';

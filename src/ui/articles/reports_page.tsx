@@ -1,5 +1,5 @@
 /** The report lists: all reports (with the unread and saved filters), the latest five, the saved ones. */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonLabel } from '@ionic/react';
 import { IonChip } from '../common/ionic_controls';
 import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
@@ -34,11 +34,11 @@ export function ReportsPage({ state, list }: { state: OstrelState; list: ReportL
   const [filter, setFilter] = useState<ReportFilter>('all');
   const applied: ReportFilter = list === ReportList.saved ? 'saved' : filter;
 
-  let stories = storiesForReader(state).filter((story) => {
-    if (applied === 'unread') return !state.hasRead(story);
-    if (applied === 'saved') return state.bookmarks.has(story.id);
-    return true;
-  });
+  // The reader's order changes only with the feed, the language or the fallback to German; a filter or a new mark
+  // filters the same order again.
+  const fallback = state.refreshFailed || state.feedOutdated;
+  const ordered = useMemo(() => storiesForReader(state), [state, state.stories, state.settings.language, fallback]);
+  let stories = applied === 'all' ? ordered : ordered.filter((story) => (applied === 'unread' ? !state.hasRead(story) : state.bookmarks.has(story.id)));
   if (list === ReportList.recent) stories = stories.slice(0, 5);
 
   const emptyText = applied === 'saved' ? words.t('emptySaved') : applied === 'unread' ? words.t('empty') : designWords(words, 'noReports');

@@ -7,11 +7,15 @@ export type Load<T> = { readonly status: 'loading' } | { readonly status: 'done'
 const loading = { status: 'loading' } as const;
 
 /**
- * The load shown and the operation that starts a new one. `start` resolves when its load has finished,
+ * The load shown and the operation that starts a new one; `ready` gives what is already there to show at once (the
+ * load then starts done). `start` resolves when its load has finished,
  * whether it succeeded or failed; it never rejects. Results arrive only while the screen is shown.
  */
-export function useLatestLoad<T>(): [Load<T>, (run: () => Promise<T>) => Promise<void>] {
-  const [load, setLoad] = useState<Load<T>>(loading);
+export function useLatestLoad<T>(ready?: () => T | undefined): [Load<T>, (run: () => Promise<T>) => Promise<void>] {
+  const [load, setLoad] = useState<Load<T>>(() => {
+    const value = ready?.();
+    return value === undefined ? loading : { status: 'done', value };
+  });
   const generation = useRef(0);
   const shown = useRef(true);
   useEffect(() => {

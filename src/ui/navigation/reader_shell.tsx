@@ -24,6 +24,8 @@ const menuId = 'reader-drawer';
 
 /** The browser reports when a row of the drawer is first painted (element timing), for measurements of the drawer. */
 const drawerPaintTimed = { elementtiming: 'drawer-row' } as Record<string, string>;
+/** The same for the language mark of the top bar, drawn anew in each language: when the shell shows a new language. */
+const languagePaintTimed = { elementtiming: 'shell-language' } as Record<string, string>;
 
 export function ReaderShell({ state }: { state: OstrelState }) {
   useNotifier(state);
@@ -200,7 +202,10 @@ export function ReaderShell({ state }: { state: OstrelState }) {
                 )}
               </IonButton>
               <IonButton onClick={() => showLanguagePicker(state)} data-testid="reader-language" title={words.t('language')} aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}>
-                <span aria-hidden="true">{flag}</span>&nbsp;{words.language.toUpperCase()}
+                <span aria-hidden="true">{flag}</span>&nbsp;
+                <span key={words.language} {...languagePaintTimed}>
+                  {words.language.toUpperCase()}
+                </span>
               </IonButton>
             </IonButtons>
           </IonToolbar>

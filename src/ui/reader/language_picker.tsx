@@ -7,6 +7,7 @@ import { designWords } from '../../core/design_words';
 import type { OstrelState } from '../../core/app_state';
 import { Heading } from '../common/elements';
 import { useBrand } from '../common/theme';
+import { afterPaint } from '../../platform/after_paint';
 
 type Show = (state: OstrelState) => void;
 const PickerContext = createContext<Show>(() => undefined);
@@ -31,10 +32,16 @@ function LanguageSheet({ state, onClosed }: { state: OstrelState; onClosed: () =
   const [isOpen, setIsOpen] = useState(true);
   const brand = useBrand();
   const words = new Words(state.settings.language);
+  const [chosen, setChosen] = useState(state.settings.language);
   const choose = (code: string) => {
+    // The sheet answers in the frame of the tap: its mark moves to the choice and it starts to close. The app is
+    // drawn in the new language right after that frame.
+    setChosen(code);
     setIsOpen(false);
-    state.settings.language = code;
-    void state.updateSettings();
+    void afterPaint().then(() => {
+      state.settings.language = code;
+      void state.updateSettings();
+    });
   };
   return (
     <IonModal isOpen={isOpen} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]} onDidDismiss={onClosed} data-testid="language-picker" aria-label={designWords(words, 'languageTitle')}>
@@ -44,7 +51,7 @@ function LanguageSheet({ state, onClosed }: { state: OstrelState; onClosed: () =
           <IonList lines="none">
             {[...languageNames].map(([code, name]) => {
               const space = name.indexOf(' ');
-              const current = code === state.settings.language;
+              const current = code === chosen;
               return (
                 <IonItem key={code} button detail={false} onClick={() => choose(code)} data-testid={`language-${code}`}>
                   <span slot="start" aria-hidden="true" style={{ fontSize: 24 }}>

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { Words } from '../../core/l10n';
 import { ChangeNotifier } from '../../core/notifier';
 import { cloudWords } from '../../integration/cloud_copy';
@@ -119,5 +120,24 @@ describe('the language picker of the account page', () => {
     await tap(row);
     await until(() => files.calls.write > writes && !byTestId(document.body, 'language-picker'));
     expect(state.settings.language).toBe('de');
+  });
+
+  it('marks the choice in the sheet, then shows the page in that language and saves it', async () => {
+    const { state, files } = await testState();
+    frame = makeFrame();
+    await frame.render(<AccountPage state={state} />);
+    await tap(byTestId(frame.container, 'account-language'));
+    const row = await until(() => byTestId(document.body, 'language-fr'));
+    const writes = files.calls.write;
+    const mark = (code: string) => (byTestId(document.body, `language-${code}`)?.querySelector('ion-icon[slot="end"]') as (HTMLElement & { icon?: string }) | null)?.icon;
+    await tap(row);
+    expect([mark('fr'), mark('de')]).toEqual([checkmarkCircle, ellipseOutline]);
+    const french = new Words('fr');
+    await until(() => byTestId(frame.container, 'account-language')?.textContent?.includes(french.t('language')));
+    await until(() => !byTestId(document.body, 'language-picker'));
+    await until(() => files.calls.write > writes);
+    const stored = async () => (JSON.parse(await files.readText('state.json')) as { settings: { language: string } }).settings.language;
+    for (let i = 0; i < 100 && (await stored()) !== 'fr'; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await stored()).toBe('fr');
   });
 });
