@@ -54,23 +54,30 @@ export interface AppTab {
 }
 
 /**
- * A fresh context with the state file in place (written from a page of the same origin that does not start the
- * app) and a new tab, CPU slowed four times, not yet navigated. `observe` runs in the page before its scripts: it
+ * A fresh context with the state file in place, and any further `files` of the support directory (written from a
+ * page of the same origin that does not start the app), and a new tab, CPU slowed four times, not yet navigated. `observe` runs in the page before its scripts: it
  * may only watch the browser's own performance entries.
  */
-export async function appTab(server: AppServer, text: string, observe?: () => void): Promise<AppTab> {
+export async function appTab(server: AppServer, text: string, observe?: () => void, files: ReadonlyArray<readonly [string, string]> = []): Promise<AppTab> {
   const context = await server.browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   await context.route((url) => !url.href.startsWith(server.origin), (route) => route.abort());
   const setup = await context.newPage();
   await setup.goto(`${server.origin}/assets/seed.json`);
-  await setup.evaluate(async (content) => {
-    const top = await navigator.storage.getDirectory();
-    const dir = await top.getDirectoryHandle('support', { create: true });
-    const file = await dir.getFileHandle('state.json', { create: true });
-    const w = await file.createWritable();
-    await w.write(content);
-    await w.close();
-  }, text);
+  await setup.evaluate(
+    async ({ content, more }) => {
+      const top = await navigator.storage.getDirectory();
+      const support = await top.getDirectoryHandle('support', { create: true });
+      for (const [path, data] of [['state.json', content], ...more] as Array<[string, string]>) {
+        const parts = path.split('/');
+        let dir = support;
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+        const w = await (await dir.getFileHandle(parts[parts.length - 1]!, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      }
+    },
+    { content: text, more: files },
+  );
   await setup.close();
   const page = await context.newPage();
   if (observe) await page.addInitScript(observe);

@@ -1,12 +1,14 @@
 /**
- * Long lists in Chromium with the CPU slowed four times and a state of 1000 stories: "all reports" opened from the
- * home page (tap to its first card painted, against reading and parsing the state file; pictures asked for
- * against the cards in view and one screen ahead; the list's DOM nodes), then a fast scroll from top to bottom
- * (the browser's long-task entries); and the search results of a query that matches every report, scrolled the
- * same way. The page only watches the browser's own entries; the taps and the wheel come from the browser's input.
+ * Long lists in Chromium with the CPU slowed four times: "all reports" of a state of 1000 stories opened from the
+ * home page (tap to its first card painted, against reading and parsing the state file), and for it and the other
+ * long lists (the search results of a query that matches every report, a large team, a large gallery, an inbox of
+ * many messages) the pictures asked for against the rows in view and one screen ahead, the list's DOM nodes, and a
+ * fast scroll from top to bottom (the browser's long-task entries). The page only watches the browser's own
+ * entries; the taps, keys and the wheel come from the browser's input.
  */
 import type { Page } from 'playwright-core';
 import { appTab, readAndParse, serveApp, shellLive, stateText, type AppServer } from './app_run';
+import { inboxFiles, pageCopiesText } from './list_fixture';
 import { median } from './state_fixture';
 
 interface Watched {
@@ -45,106 +47,142 @@ function centre(page: Page, selector: string): Promise<{ x: number; y: number }>
   }, selector);
 }
 
-/** The scroller of a section: its extent, where it stands, and what the list holds. */
-function listFacts(page: Page, section: string) {
-  return page.evaluate(async (name) => {
-    const content = document.querySelector(`[data-section="${name}"] ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+/** The scroller of a page (its `ion-content`): its extent, where it stands, what the list holds, and the rows with a picture in view and one screen ahead. */
+function listFacts(page: Page, content: string) {
+  return page.evaluate(async (selector) => {
+    const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     const scroller = await content.getScrollElement();
     const view = scroller.getBoundingClientRect();
-    const cards = Array.from(content.querySelectorAll('article[data-story], [data-row^="report:"]'));
-    const ahead = cards.filter((c) => c.getBoundingClientRect().top < view.bottom + scroller.clientHeight).length;
-    return { top: scroller.scrollTop, bottom: scroller.scrollHeight - scroller.clientHeight, nodes: content.querySelectorAll('*').length, rows: content.querySelectorAll('[role="listitem"]').length, ahead };
-  }, section);
+    const rows = Array.from(content.querySelectorAll('[role="listitem"]'));
+    const ahead = rows.filter((r) => r.querySelector('img, [data-testid="public-image"]') && r.getBoundingClientRect().top < view.bottom + scroller.clientHeight).length;
+    return { top: scroller.scrollTop, bottom: scroller.scrollHeight - scroller.clientHeight, nodes: content.querySelectorAll('*').length, rows: rows.length, ahead };
+  }, content);
 }
 
-/** Wheels down over the section as fast as the input goes until its bottom; the largest DOM size seen, and the time. */
-async function fastScroll(page: Page, section: string): Promise<{ from: number; to: number; nodes: number }> {
+/** Wheels down over the page as fast as the input goes until its bottom; the largest DOM size seen, and the time. */
+async function fastScroll(page: Page, content: string): Promise<{ from: number; to: number; nodes: number }> {
   await page.mouse.move(206, 600);
   const from = await page.evaluate(() => performance.now());
   let nodes = 0;
   for (let step = 0; step < 2000; step++) {
     await page.mouse.wheel(0, 1200);
     if (step % 10 === 9) {
-      const facts = await listFacts(page, section);
+      const facts = await listFacts(page, content);
       nodes = Math.max(nodes, facts.nodes);
       if (facts.top >= facts.bottom - 1) break;
     }
   }
   await page.waitForTimeout(500);
   const to = await page.evaluate(() => performance.now());
-  nodes = Math.max(nodes, (await listFacts(page, section)).nodes);
+  nodes = Math.max(nodes, (await listFacts(page, content)).nodes);
   return { from, to, nodes };
 }
 
-interface ListRun {
-  tapToCard: number;
-  parse: number;
+/** Taps the element at its centre (read by the page) and waits. */
+async function tapOn(page: Page, selector: string, settle = 900): Promise<void> {
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  const at = await centre(page, selector);
+  await page.mouse.click(at.x, at.y);
+  await page.waitForTimeout(settle);
+}
+
+/** What one long list gives: pictures asked for since it was opened, rows with pictures near the view, DOM nodes, the fast scroll. */
+interface ListFigures {
   pictures: number;
   ahead: number;
+  rows: number;
   nodesTop: number;
   nodesMost: number;
   longest: number;
   longCount: number;
-  searchNodes: number;
-  searchLongest: number;
-  searchLongCount: number;
 }
 
-async function once(server: AppServer, text: string): Promise<ListRun> {
-  const { context, page } = await appTab(server, text, watch);
+/** Measures a list once it shows its rows: what is built and asked for at the top, then a fast scroll to its bottom. */
+async function measureList(page: Page, content: string, pictures: () => number): Promise<ListFigures> {
+  await page.waitForFunction((s) => (document.querySelector(s)?.querySelectorAll('[role="listitem"]').length ?? 0) > 3, content, { timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const top = await listFacts(page, content);
+  const asked = pictures();
+  const scroll = await fastScroll(page, content);
+  const during = (await watched(page)).longTasks.filter((t) => t.start >= scroll.from && t.start < scroll.to);
+  return {
+    pictures: asked,
+    ahead: top.ahead,
+    rows: top.rows,
+    nodesTop: top.nodes,
+    nodesMost: Math.max(top.nodes, scroll.nodes),
+    longest: Math.max(0, ...during.map((t) => t.duration)),
+    longCount: during.length,
+  };
+}
+
+const lists = ['search', 'team', 'gallery', 'inbox'] as const;
+type ListName = (typeof lists)[number];
+
+interface ListRun {
+  tapToCard: number;
+  parse: number;
+  reports: ListFigures;
+  others: Record<ListName, ListFigures>;
+}
+
+/** Sizes of the other lists: a team and a gallery that are long, an inbox of many messages (it lists the newest 100). */
+const teamSize = 1000;
+const gallerySize = 400;
+const inboxSize = 1000;
+
+async function once(server: AppServer, text: string, files: ReadonlyArray<readonly [string, string]>): Promise<ListRun> {
+  const { context, page } = await appTab(server, text, watch, files);
   try {
-    const pictures: string[] = [];
-    let counting = false;
+    const requested: string[] = [];
     page.on('request', (request) => {
-      if (counting && /\/bild-\d+\.webp$/.test(request.url())) pictures.push(request.url());
+      if (/\/(bild|portrait|foto)-\d+\.webp$/.test(request.url())) requested.push(request.url());
     });
+    let since = 0;
+    const picturesSince = (pattern: RegExp) => new Set(requested.slice(since).filter((url) => pattern.test(url))).size;
     await page.goto(`${server.origin}/`);
     await shellLive(page);
     const parse = await readAndParse(page);
 
     // "All reports" from the home page's shortcut.
     const tile = await centre(page, '[data-section="home"] [data-testid="shortcut-reports"]');
-    counting = true;
+    since = requested.length;
     await page.mouse.click(tile.x, tile.y);
     await page.waitForFunction(() => (window as unknown as { watched: Watched }).watched.cards.some((c) => c.section === 'reports'), undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    let seen = await watched(page);
+    const seen = await watched(page);
     const tap = seen.events.filter((e) => e.target === 'shortcut-reports' && (e.name === 'pointerdown' || e.name === 'mousedown' || e.name === 'click')).sort((a, b) => a.start - b.start)[0];
     if (!tap) throw new Error('the tap on the shortcut left no event-timing entry');
     const firstCard = Math.min(...seen.cards.filter((c) => c.section === 'reports').map((c) => c.at));
-    const top = await listFacts(page, 'reports');
-    const picturesAtTop = new Set(pictures).size;
+    const reports = await measureList(page, '[data-section="reports"] ion-content', () => picturesSince(/bild-/));
 
-    const scroll = await fastScroll(page, 'reports');
-    seen = await watched(page);
-    const during = seen.longTasks.filter((t) => t.start >= scroll.from && t.start < scroll.to);
-
+    const others = {} as Record<ListName, ListFigures>;
     // The search: a query that matches every report ("einsatzbericht"), typed by the keyboard, then scrolled.
-    const searchButton = await centre(page, '[data-testid="reader-search"]');
-    await page.mouse.click(searchButton.x, searchButton.y);
-    await page.waitForSelector('[data-section="search"] [data-testid="reader-search-field"]', { timeout: 60_000 });
-    await page.waitForTimeout(500);
-    const field = await centre(page, '[data-testid="reader-search-field"]');
-    await page.mouse.click(field.x, field.y);
+    await tapOn(page, '[data-testid="reader-search"]');
+    await tapOn(page, '[data-testid="reader-search-field"]', 300);
+    since = requested.length;
     await page.keyboard.type('einsatzbericht', { delay: 80 });
-    await page.waitForFunction(() => document.querySelectorAll('[data-section="search"] [data-row^="report:"]').length > 0, undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1000);
-    const searchScroll = await fastScroll(page, 'search');
-    seen = await watched(page);
-    const searchDuring = seen.longTasks.filter((t) => t.start >= searchScroll.from && t.start < searchScroll.to);
-    return {
-      tapToCard: firstCard - tap.start,
-      parse,
-      pictures: picturesAtTop,
-      ahead: top.ahead,
-      nodesTop: top.nodes,
-      nodesMost: scroll.nodes,
-      longest: Math.max(0, ...during.map((t) => t.duration)),
-      longCount: during.length,
-      searchNodes: searchScroll.nodes,
-      searchLongest: Math.max(0, ...searchDuring.map((t) => t.duration)),
-      searchLongCount: searchDuring.length,
-    };
+    others.search = await measureList(page, '[data-section="search"] ion-content', () => picturesSince(/bild-/));
+
+    // The team (its kept copy, the site being out of reach), through the drawer.
+    await tapOn(page, '[data-testid="reader-menu"]');
+    await tapOn(page, '[data-testid="drawer-title-association"]', 500);
+    since = requested.length;
+    await tapOn(page, '[data-testid="destination-team"]', 0);
+    others.team = await measureList(page, '[data-section="team"] ion-content', () => picturesSince(/portrait-/));
+
+    // The gallery (its kept copy), through the drawer.
+    await tapOn(page, '[data-testid="reader-menu"]');
+    await tapOn(page, '[data-testid="drawer-title-media"]', 500);
+    since = requested.length;
+    await tapOn(page, '[data-testid="destination-gallery"]', 0);
+    others.gallery = await measureList(page, '[data-section="gallery"] ion-content', () => picturesSince(/foto-/));
+
+    // The inbox: the app rereads its messages when it comes back to the foreground, as here.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(1500);
+    await tapOn(page, '[data-testid="reader-inbox"]', 0);
+    others.inbox = await measureList(page, '[data-testid="inbox-page"]', () => 0);
+    return { tapToCard: firstCard - tap.start, parse, reports, others };
   } finally {
     await context.close();
   }
@@ -153,9 +191,10 @@ async function once(server: AppServer, text: string): Promise<ListRun> {
 export async function run(): Promise<string[]> {
   const server = await serveApp();
   const text = stateText(1000);
+  const files = [['page_copies.json', pageCopiesText(teamSize, gallerySize)] as const, ...inboxFiles(inboxSize)];
   const runs: ListRun[] = [];
   try {
-    for (let i = 0; i < 7; i++) runs.push(await once(server, text));
+    for (let i = 0; i < 7; i++) runs.push(await once(server, text, files));
   } finally {
     await server.close();
   }
@@ -163,10 +202,16 @@ export async function run(): Promise<string[]> {
   const most = (pick: (r: ListRun) => number) => Math.max(...runs.map(pick));
   const tap = m((r) => r.tapToCard);
   const parse = m((r) => r.parse);
+  const describe = (name: string, pick: (r: ListRun) => ListFigures, pictures = true) => [
+    `${name}: ${pictures ? `pictures asked for ${m((r) => pick(r).pictures)} (most ${most((r) => pick(r).pictures)}) for ${m((r) => pick(r).ahead)} rows with a picture in view and one screen ahead; ` : ''}rows built ${m((r) => pick(r).rows)}; DOM nodes ${m((r) => pick(r).nodesTop)} at the top, at most ${most((r) => pick(r).nodesMost)} during the scroll to the end`,
+    `${name}, fast scroll from top to bottom: longest task ${most((r) => pick(r).longest).toFixed(0)} ms, tasks over 50 ms ${most((r) => pick(r).longCount)} (worst run; goal: none)`,
+  ];
   return [
-    `all reports, 1000 stories, CPU slowed 4x, median of ${runs.length}: tap to the first card ${tap.toFixed(0)} ms; reading and parsing the state file ${parse.toFixed(0)} ms; ratio ${(tap / parse).toFixed(2)}`,
-    `all reports: pictures asked for ${m((r) => r.pictures)} (most ${most((r) => r.pictures)}) for ${m((r) => r.ahead)} cards in view and one screen ahead; DOM nodes of the section ${m((r) => r.nodesTop)} at the top, at most ${most((r) => r.nodesMost)} during a scroll to the 1000th card`,
-    `all reports, fast scroll from top to bottom: longest task ${most((r) => r.longest).toFixed(0)} ms, tasks over 50 ms ${most((r) => r.longCount)} (worst run)`,
-    `search results for a query matching all 1000 reports, fast scroll: longest task ${most((r) => r.searchLongest).toFixed(0)} ms, tasks over 50 ms ${most((r) => r.searchLongCount)} (worst run); DOM nodes at most ${most((r) => r.searchNodes)}`,
+    `all reports, 1000 stories, CPU slowed 4x, median of ${runs.length}: tap to the first card ${tap.toFixed(0)} ms; reading and parsing the state file ${parse.toFixed(0)} ms; ratio ${(tap / parse).toFixed(2)} (goal <= 1)`,
+    ...describe('all reports (1000 stories)', (r) => r.reports),
+    ...describe('search results for a query matching all 1000 reports', (r) => r.others.search),
+    ...describe(`team of ${teamSize} members`, (r) => r.others.team),
+    ...describe(`gallery of ${gallerySize} photos`, (r) => r.others.gallery),
+    ...describe(`inbox of ${inboxSize} messages (the newest 100 listed)`, (r) => r.others.inbox, false),
   ];
 }

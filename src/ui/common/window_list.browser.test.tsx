@@ -48,7 +48,7 @@ async function render(count: number, onSet?: (set: (n: number) => void) => void)
   await act(async () => root!.render(<IonApp><Rows count={count} onSet={onSet} /></IonApp>));
   const content = host.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   await act(async () => void (await content.getScrollElement()));
-  await frames();
+  await settled();
   return { el: host, scroller: await content.getScrollElement() };
 }
 
@@ -57,6 +57,11 @@ const built = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.row')]
 /** Scrolls, then waits until the rows built stay the same for two frames. */
 async function scrollTo(scroller: HTMLElement, top: number) {
   scroller.scrollTop = top;
+  await settled();
+}
+
+/** Waits until the rows built stay the same for two frames. */
+async function settled() {
   let last = '';
   for (let i = 0; i < 60; i++) {
     await frames(2);
@@ -141,7 +146,10 @@ describe('the rows meeting a stretch of the page', () => {
     [[100, 100, 100, 100], 0, 150, { start: 0, end: 2 }],
     [[100, 100, 100, 100], 110, 221, { start: 1, end: 3 }],
     [[100, 100, 100, 100], 110, 220, { start: 1, end: 2 }],
-    [[100, undefined, undefined, 100], 0, 250, { start: 0, end: 3 }],
+    [[100, undefined, undefined, 100], 0, 250, { start: 0, end: 2 }],
+    // a row never built counts as high as the highest one measured, and at least 400
+    [[100, 500, undefined, undefined], 0, 1000, { start: 0, end: 3 }],
+    [[100, 100, undefined, undefined, undefined], 0, 700, { start: 0, end: 4 }],
     [[100, 100], 500, 900, { start: 2, end: 2 }],
     [[], 0, 100, { start: 0, end: 0 }],
   ] as const)('%j from %d to %d', (heights, from, to, expected) => {

@@ -44,13 +44,16 @@ function keyOf(row: ReactElement, index: number): string {
 
 /**
  * The rows whose extent meets [from, to), by the heights known. A row never built stands, above the stretch, as high
- * as the spacers make it (the mean of the measured rows), and within it as high as the highest row measured, so that
- * a guess builds too few rows, never too many (and asks for no picture early).
+ * as the spacers make it (the mean of the measured rows), and within it as high as the highest row measured and at
+ * least `unseenHeight`, so that a guess builds too few rows, never too many (and asks for no picture early): the
+ * heading or a notice above a list says nothing of the height of its rows. Rows that fall short are built in the next
+ * frame, once the ones built are measured, a few at a time.
  */
 export function _rowsMeeting(heights: ReadonlyArray<number | undefined>, gap: number, from: number, to: number): Range {
   const known = heights.filter((h): h is number => h !== undefined);
   const estimate = meanOf(known);
-  const guess = Math.max(0, ...known) || unseenHeight;
+  let guess = unseenHeight;
+  for (const h of known) if (h > guess) guess = h;
   let y = 0;
   let start = heights.length;
   let end = heights.length;
