@@ -6,6 +6,7 @@ import type { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import type { Story } from '../../core/models';
 import { PublicImage } from '../common/elements';
+import { Glyph } from '../common/glyph';
 import { useNavigation } from '../common/screen';
 import { openArticle } from './article_page';
 import { pressKeys } from './press';
@@ -38,20 +39,30 @@ export function StoryCard({ story, state, words }: { story: Story; state: Ostrel
         </div>
         {story.image !== undefined && <PublicImage source={story.image} />}
       </div>
+      {/* Plain buttons and inline icons: a long list builds many of these rows while it scrolls. */}
       <div className="ostrel-story-actions">
-        <IonButton fill="clear" className="ostrel-text-button ostrel-story-read" onClick={open} data-testid={`read-report-${story.id}`}>
-          <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+        <button type="button" className="ostrel-plain-button ostrel-story-read" onClick={open} data-testid={`read-report-${story.id}`}>
+          <Glyph icon={arrowForward} />
           {words.t('readReport')}
-        </IonButton>
+        </button>
         <span className="ostrel-story-spacer" />
         {read && (
           <span className="ostrel-read-mark" role="img" aria-label={words.t('read')} title={words.t('read')} data-testid={`read-mark-${story.id}`}>
-            <IonIcon icon={checkmark} aria-hidden="true" />
+            <Glyph icon={checkmark} />
           </span>
         )}
-        <IonButton fill="clear" onClick={() => void state.toggleBookmark(story)} aria-label={bookmarkLabel} title={bookmarkLabel} aria-pressed={saved} data-saved={String(saved)} data-testid={`bookmark-${story.id}`}>
-          <IonIcon slot="icon-only" icon={saved ? bookmark : bookmarkOutline} aria-hidden="true" />
-        </IonButton>
+        <button
+          type="button"
+          className="ostrel-plain-button icon"
+          onClick={() => void state.toggleBookmark(story)}
+          aria-label={bookmarkLabel}
+          title={bookmarkLabel}
+          aria-pressed={saved}
+          data-saved={String(saved)}
+          data-testid={`bookmark-${story.id}`}
+        >
+          <Glyph icon={saved ? bookmark : bookmarkOutline} />
+        </button>
       </div>
     </article>
   );

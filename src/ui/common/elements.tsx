@@ -1,5 +1,5 @@
 /** The shared screen elements: page frame, headings, notices, load states, pictures, logo and detail app bar. */
-import { Children, Fragment, isValidElement, useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,7 +20,9 @@ import { usePlatform, useNavigation } from './screen';
 import { DonationAction } from './donation';
 import { toolkitText } from './toolkit_texts';
 import { noticeText } from './notice_texts';
-import { WindowList } from './window_list';
+import { WindowList, type ListRow } from './window_list';
+import { Glyph } from './glyph';
+import { afterPaint } from '../../platform/after_paint';
 
 /** The gap between the rows of a page, as `.ostrel-page-body` sets it. */
 const pageGap = 14;
@@ -33,6 +35,18 @@ const pageGap = 14;
 export function PageBody({ children, onRefresh, testId, whole = false }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string; whole?: boolean }) {
   const content = useRef<HTMLIonContentElement>(null);
   const host = useCallback(() => content.current, []);
+  // The pull-to-refresh control is set up once the page has been drawn: nobody pulls before that, and its set-up
+  // would hold back the first paint of the page.
+  const pullable = onRefresh !== undefined;
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    if (!pullable) return;
+    let live = true;
+    void afterPaint().then(() => live && setArmed(true));
+    return () => {
+      live = false;
+    };
+  }, [pullable]);
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await onRefresh?.();
@@ -42,10 +56,10 @@ export function PageBody({ children, onRefresh, testId, whole = false }: { child
       event.detail.complete();
     }
   };
-  const rows: ReactElement[] = Children.toArray(children).map((child, i) => (isValidElement(child) ? child : <Fragment key={`#${i}`}>{child}</Fragment>));
+  const rows = _pageRows(children);
   return (
     <IonContent ref={content} data-testid={testId}>
-      {onRefresh && (
+      {onRefresh && armed && (
         <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-to-refresh">
           <IonRefresherContent />
         </IonRefresher>
@@ -55,6 +69,21 @@ export function PageBody({ children, onRefresh, testId, whole = false }: { child
   );
 }
 
+/**
+ * The rows of a page: its children with nested lists flattened and empty ones (null, false, '') left out, each
+ * with the key it was given, or its place. The key of a row in a nested list is prefixed with the list's place, so
+ * rows of two lists never share a key. (React's `Children.toArray` does much the same, but copies every element with
+ * an escaped key, which for a list of a thousand rows costs more than building the rows in view.)
+ */
+export function _pageRows(children: ReactNode, prefix = '', rows: ListRow[] = []): ListRow[] {
+  const list = Array.isArray(children) ? (children as ReactNode[]) : [children];
+  list.forEach((child, i) => {
+    if (child === null || child === undefined || typeof child === 'boolean' || child === '') return;
+    if (Array.isArray(child)) _pageRows(child, `${prefix}${i}:`, rows);
+    else rows.push({ key: isValidElement(child) && child.key !== null ? `${prefix}$${child.key}` : `${prefix}#${i}`, node: child });
+  });
+  return rows;
+}
 export function Heading({ title, subtitle = '' }: { title: string; subtitle?: string }) {
   return (
     <div className="ostrel-heading">
@@ -126,7 +155,7 @@ export function PublicImage({ source, alt = '', bounded = false }: { source: str
     return (
       <div className="ostrel-image" data-testid="public-image" data-state="failed">
         <div className="ostrel-image-placeholder">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <Glyph icon={imageOutline} />
         </div>
       </div>
     );
@@ -135,7 +164,7 @@ export function PublicImage({ source, alt = '', bounded = false }: { source: str
     <div className={`ostrel-image${status === 'loading' ? ' loading' : ''}${bounded ? ' bounded' : ''}`} data-testid="public-image" data-state={status}>
       {status === 'loading' && (
         <div className="ostrel-image-placeholder">
-          <IonIcon icon={imagesOutline} aria-hidden="true" />
+          <Glyph icon={imagesOutline} />
         </div>
       )}
       <img

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import './ostrel.css';
-import { PageBody } from './elements';
+import { PageBody, _pageRows } from './elements';
 import { _rowsMeeting } from './window_list';
 
 setupIonicReact({ mode: 'md' });
@@ -154,5 +154,23 @@ describe('the rows meeting a stretch of the page', () => {
     [[], 0, 100, { start: 0, end: 0 }],
   ] as const)('%j from %d to %d', (heights, from, to, expected) => {
     expect(_rowsMeeting([...heights], 10, from, to)).toEqual(expected);
+  });
+});
+
+describe('the rows of a page', () => {
+  it('flattens nested lists, leaves out empty children, and keeps keys apart between lists', () => {
+    const rows = _pageRows([
+      <h1 key="title">Title</h1>,
+      null,
+      false,
+      '',
+      <p>unkeyed</p>,
+      [<p key="a">first a</p>, <p key="b">b</p>],
+      [<p key="a">second a</p>, undefined],
+      'text',
+    ]);
+    expect(rows.map((r) => r.key)).toEqual(['$title', '#4', '5:$a', '5:$b', '6:$a', '#7']);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+    expect(rows[5]!.node).toBe('text');
   });
 });

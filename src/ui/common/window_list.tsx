@@ -3,7 +3,7 @@
  * ahead are in the document; the rest stand as padding of their measured (or estimated) height. However long the
  * list, the document holds a few screens of rows, and pictures are asked for only in rows that are built.
  */
-import { startTransition, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** The height taken for a row that was never built; large, so that a first build asks for too few rows, never too many. */
 const unseenHeight = 400;
@@ -27,8 +27,14 @@ export interface ScrollHost {
   getScrollElement?(): Promise<HTMLElement>;
 }
 
+/** One row of the list: what it shows, and the key that names it among the rows (unique in the list). */
+export interface ListRow {
+  key: string;
+  node: ReactNode;
+}
+
 export interface WindowListProps {
-  rows: ReactElement[];
+  rows: ReadonlyArray<ListRow>;
   /** The host of the scroll container; rows up to the first screen or two are built until it answers. */
   host: () => ScrollHost | HTMLElement | null;
   className: string;
@@ -38,8 +44,8 @@ export interface WindowListProps {
   whole?: boolean;
 }
 
-function keyOf(row: ReactElement, index: number): string {
-  return row.key ?? `#${index}`;
+function keyOf(row: ListRow): string {
+  return row.key;
 }
 
 /**
@@ -99,7 +105,7 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
     const view = scroll?.clientHeight || window.innerHeight;
     let top = 0;
     if (scroll && element) top = scroll.scrollTop - (element.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
-    const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
+    const heights = rows.map((row) => measured.current.get(keyOf(row)));
     return _rowsMeeting(heights, gap, top - behind * view, top + (1 + ahead) * view);
   }, [gap]);
 
@@ -123,7 +129,7 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
       // The row holding the focus stays in the document, so that a keyboard or a screen reader does not lose its place.
       const focused = list.current?.querySelector<HTMLElement>(':scope > [data-list-key]:focus-within');
       if (focused) {
-        const index = rows.findIndex((row, i) => keyOf(row, i) === focused.dataset.listKey);
+        const index = rows.findIndex((row) => keyOf(row) === focused.dataset.listKey);
         if (index >= 0 && (index < next.start || index >= next.end)) next.kept = index;
       }
       if (next.start === range.start && next.end === range.end && next.kept === range.kept) return;
@@ -179,7 +185,7 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
 
   const start = everything ? 0 : Math.min(range.start, rows.length);
   const end = everything ? rows.length : Math.min(Math.max(range.end, start), rows.length);
-  const heights = rows.map((row, i) => measured.current.get(keyOf(row, i)));
+  const heights = rows.map((row) => measured.current.get(keyOf(row)));
   const estimate = meanOf(heights.filter((h): h is number => h !== undefined));
   const indices: number[] = [];
   for (let i = start; i < end; i++) indices.push(i);
@@ -198,10 +204,10 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
   for (const i of indices) {
     spacer(next, i);
     const row = rows[i]!;
-    const key = keyOf(row, i);
+    const key = keyOf(row);
     built.push(
       <div key={key} role="listitem" aria-setsize={rows.length} aria-posinset={i + 1} data-list-key={key}>
-        {row}
+        {row.node}
       </div>,
     );
     next = i + 1;

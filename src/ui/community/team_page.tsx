@@ -1,6 +1,5 @@
 /** The team directory, and the page of one member. */
 import { useCallback } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, informationCircleOutline, person } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
@@ -8,6 +7,7 @@ import { designWords } from '../../core/design_words';
 import type { TeamMember } from '../../core/repository';
 import { DetailAppBar, Heading, Notice, PageBody, PublicImage } from '../common/elements';
 import { DonateStrip } from '../common/donation';
+import { Glyph } from '../common/glyph';
 import type { Navigation } from '../common/screen';
 import { useNavigation } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
@@ -51,13 +51,13 @@ function TeamCard({ member, onOpen }: { member: TeamMember; onOpen: () => void }
   return (
     <div {...tappable(onOpen)} className="ostrel-team-card" data-testid={member.id}>
       <div className="ostrel-portrait" data-testid="portrait">
-        {member.photo !== undefined ? <PublicImage source={member.photo} bounded /> : <IonIcon icon={person} aria-hidden="true" data-testid="portrait-placeholder" />}
+        {member.photo !== undefined ? <PublicImage source={member.photo} bounded /> : <Glyph icon={person} testId="portrait-placeholder" />}
       </div>
       <div className="ostrel-row-text">
         <span className="t-title-medium">{member.name}</span>
         {member.role !== '' && <span className="t-body-small">{member.role}</span>}
       </div>
-      <IonIcon className="ostrel-row-chevron" icon={chevronForward} aria-hidden="true" />
+      <Glyph className="ostrel-row-chevron" icon={chevronForward} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { ArticlePage } from '../articles/article_page';
 import { DonationScope } from '../articles/donation_scope';
 import { pressKeys } from '../articles/press';
 import { DonateStrip } from '../common/donation';
+import { Glyph } from '../common/glyph';
 import { DetailAppBar, Heading, Notice, PageBody } from '../common/elements';
 import { deviceTimeOfDay, useScreen, type Screen } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
@@ -68,7 +69,7 @@ function InboxCard({ item, words, onOpen }: { item: InboxItem; words: Words; onO
       onClick={onOpen}
       onKeyDown={pressKeys(onOpen)}
     >
-      <IonIcon className="ostrel-inbox-icon" icon={item.read ? mailOpenOutline : mailUnreadOutline} aria-hidden="true" />
+      <Glyph className="ostrel-inbox-icon" icon={item.read ? mailOpenOutline : mailUnreadOutline} />
       <div className="ostrel-inbox-text">
         <h2 className="t-title-medium">{item.title}</h2>
         <p className="t-body-small ostrel-inbox-subtitle">{`${item.body}\n${words.date(item.received.toLocal())}`}</p>

@@ -1,5 +1,5 @@
 /** The main screen: top bar, drawer, the two banners and the sixteen sections, visited ones kept alive. */
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, menu, notificationsOutline, search } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
@@ -17,7 +17,7 @@ import { localizeToolkitLabels } from '../common/toolkit_labels';
 import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
-import { sectionScreen, warmSections } from './section_screens';
+import { sectionScreen, warmSections, type SectionProps } from './section_screens';
 import { InboxPage, type InboxConnection } from './inbox_page';
 
 const menuId = 'reader-drawer';
@@ -26,6 +26,16 @@ const menuId = 'reader-drawer';
 const drawerPaintTimed = { elementtiming: 'drawer-row' } as Record<string, string>;
 /** The same for the language mark of the top bar, drawn anew in each language: when the shell shows a new language. */
 const languagePaintTimed = { elementtiming: 'shell-language' } as Record<string, string>;
+
+/**
+ * The screen of a section, drawn again only when its own inputs change (the state, the language): a switch of
+ * sections, which renders the shell, leaves the sections kept alive as they are. Each screen follows the state's
+ * changes itself.
+ */
+const SectionScreen = memo(
+  (props: SectionProps) => sectionScreen(props.section, props),
+  (a, b) => a.state === b.state && a.show === b.show && a.section === b.section && a.words.language === b.words.language,
+);
 
 export function ReaderShell({ state }: { state: OstrelState }) {
   useNotifier(state);
@@ -224,7 +234,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
             const visible = section === current;
             return (
               <div key={section.name} className="ostrel-section" data-section={section.name} style={{ visibility: visible ? 'visible' : 'hidden' }} inert={visible ? undefined : true} aria-hidden={visible ? undefined : true}>
-                {visited.has(section) ? <Fragment key={section === ReaderSection.search ? words.language : section.name}>{sectionScreen(section, { state, words, show, section })}</Fragment> : null}
+                {visited.has(section) ? <Fragment key={section === ReaderSection.search ? words.language : section.name}><SectionScreen state={state} words={words} show={show} section={section} /></Fragment> : null}
               </div>
             );
           })}
