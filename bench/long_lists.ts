@@ -55,7 +55,18 @@ function listFacts(page: Page, content: string) {
     const view = scroller.getBoundingClientRect();
     const rows = Array.from(content.querySelectorAll('[role="listitem"]'));
     const ahead = rows.filter((r) => r.querySelector('img, [data-testid="public-image"]') && r.getBoundingClientRect().top < view.bottom + scroller.clientHeight).length;
-    return { top: scroller.scrollTop, bottom: scroller.scrollHeight - scroller.clientHeight, nodes: content.querySelectorAll('*').length, rows: rows.length, ahead };
+    // Elements of the page, those inside the toolkit's shadow roots included.
+    let nodes = 0;
+    const stack: Array<Element | ShadowRoot> = [content];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      for (const child of Array.from(node.children)) {
+        nodes++;
+        stack.push(child);
+        if (child.shadowRoot) stack.push(child.shadowRoot);
+      }
+    }
+    return { top: scroller.scrollTop, bottom: scroller.scrollHeight - scroller.clientHeight, nodes, rows: rows.length, ahead };
   }, content);
 }
 
@@ -203,7 +214,7 @@ export async function run(): Promise<string[]> {
   const tap = m((r) => r.tapToCard);
   const parse = m((r) => r.parse);
   const describe = (name: string, pick: (r: ListRun) => ListFigures, pictures = true) => [
-    `${name}: ${pictures ? `pictures asked for ${m((r) => pick(r).pictures)} (most ${most((r) => pick(r).pictures)}) for ${m((r) => pick(r).ahead)} rows with a picture in view and one screen ahead; ` : ''}rows built ${m((r) => pick(r).rows)}; DOM nodes ${m((r) => pick(r).nodesTop)} at the top, at most ${most((r) => pick(r).nodesMost)} during the scroll to the end`,
+    `${name}: ${pictures ? `pictures asked for ${m((r) => pick(r).pictures)} (most ${most((r) => pick(r).pictures)}) for ${m((r) => pick(r).ahead)} rows with a picture in view and one screen ahead; ` : ''}rows built ${m((r) => pick(r).rows)}; elements (shadow roots included) ${m((r) => pick(r).nodesTop)} at the top, at most ${most((r) => pick(r).nodesMost)} during the scroll to the end`,
     `${name}, fast scroll from top to bottom: longest task ${most((r) => pick(r).longest).toFixed(0)} ms, tasks over 50 ms ${most((r) => pick(r).longCount)} (worst run; goal: none)`,
   ];
   return [

@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import './ostrel.css';
 import { PageBody, _pageRows } from './elements';
-import { _rowsMeeting } from './window_list';
+import { _rowsMeeting, _stepTowards } from './window_list';
 
 setupIonicReact({ mode: 'md' });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -172,5 +172,20 @@ describe('the rows of a page', () => {
     expect(rows.map((r) => r.key)).toEqual(['$title', '#4', '5:$a', '5:$b', '6:$a', '#7']);
     expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
     expect(rows[5]!.node).toBe('text');
+  });
+});
+
+describe('the way to the rows wanted, a few new rows a frame', () => {
+  it.each([
+    // built, wanted, row at the top of the view, expected with at most 3 new rows
+    [{ start: 0, end: 4 }, { start: 0, end: 10 }, 0, { start: 0, end: 7 }],
+    [{ start: 0, end: 4 }, { start: 2, end: 6 }, 3, { start: 2, end: 6 }],
+    // a jump far down: the rows from the view's top first
+    [{ start: 0, end: 6 }, { start: 50, end: 58 }, 52, { start: 52, end: 55 }],
+    // scrolling down, scrolling up: the rows built stay, three are added
+    [{ start: 10, end: 16 }, { start: 12, end: 20 }, 13, { start: 12, end: 19 }],
+    [{ start: 20, end: 26 }, { start: 15, end: 23 }, 17, { start: 17, end: 23 }],
+  ])('%j towards %j from %d', (built, wanted, from, expected) => {
+    expect(_stepTowards(built, wanted, from, 3)).toEqual(expected);
   });
 });

@@ -14,6 +14,12 @@ const behind = 0.5;
 const firstRows = 4;
 /** A page of at most this many rows (a home page, a form, an article) is built whole: only lists go by index. */
 const wholeUpTo = 12;
+/**
+ * The most rows built anew in one frame. A fast scroll would otherwise build a screen of new rows (and their
+ * pictures' boxes) in one go and lay them out in one frame; a few per frame keeps every frame short, and the
+ * spacers keep the page's length until the rest follow.
+ */
+const newRowsPerFrame = 3;
 
 interface Range {
   start: number;
@@ -85,6 +91,28 @@ function extent(heights: ReadonlyArray<number | undefined>, gap: number, from: n
   return sum;
 }
 
+/**
+ * The rows to build next on the way from the rows built (`current`) to those wanted (`next`): the rows already
+ * built cost nothing, and at most `budget` rows are added, those from `from` (the row at the top of the view)
+ * downwards first, then those above it. The result is one stretch of rows, within `next`.
+ */
+export function _stepTowards(current: Range, next: Range, from: number, budget: number): Range {
+  const built = (i: number) => i >= current.start && i < current.end;
+  const first = Math.min(Math.max(from, next.start), next.end);
+  let left = budget;
+  let end = first;
+  while (end < next.end && (built(end) || left > 0)) {
+    if (!built(end)) left--;
+    end++;
+  }
+  let start = first;
+  while (start > next.start && (built(start - 1) || left > 0)) {
+    if (!built(start - 1)) left--;
+    start--;
+  }
+  return { start, end };
+}
+
 export function WindowList({ rows, host, className, gap, whole = false }: WindowListProps) {
   const everything = whole || rows.length <= wholeUpTo;
   const list = useRef<HTMLDivElement>(null);
@@ -96,17 +124,20 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
   const latest = useRef({ rows, range });
   latest.current = { rows, range };
 
-  /** The rows that ought to be built now, by the scroller's position and the heights measured so far. */
-  const wanted = useCallback((): Range => {
+  /**
+   * The rows that ought to be built now, by the scroller's position and the heights measured so far, and the row at
+   * the top of the view.
+   */
+  const wanted = useCallback((): Range & { from: number } => {
     const { rows } = latest.current;
-    if (builtWhole.current) return { start: 0, end: rows.length };
+    if (builtWhole.current) return { start: 0, end: rows.length, from: 0 };
     const element = list.current;
     const scroll = scroller.current;
     const view = scroll?.clientHeight || window.innerHeight;
     let top = 0;
     if (scroll && element) top = scroll.scrollTop - (element.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
     const heights = rows.map((row) => measured.current.get(keyOf(row)));
-    return _rowsMeeting(heights, gap, top - behind * view, top + (1 + ahead) * view);
+    return { ..._rowsMeeting(heights, gap, top - behind * view, top + (1 + ahead) * view), from: _rowsMeeting(heights, gap, top, top + 1).start };
   }, [gap]);
 
   /** Remembers the heights of the rows in the document; keeps a row that holds the focus. */
@@ -124,8 +155,11 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
       // Not laid out (a frame not yet shown, its children not yet slotted): nothing to measure or to go by.
       if (!list.current || list.current.getClientRects().length === 0) return;
       measure();
-      const next = wanted();
       const { range, rows } = latest.current;
+      const goal = wanted();
+      const next: Range = builtWhole.current ? { start: goal.start, end: goal.end } : _stepTowards(range, goal, goal.from, newRowsPerFrame);
+      // The rest of the way is built in the frames that follow.
+      if (next.start !== goal.start || next.end !== goal.end) schedule.current();
       // The row holding the focus stays in the document, so that a keyboard or a screen reader does not lose its place.
       const focused = list.current?.querySelector<HTMLElement>(':scope > [data-list-key]:focus-within');
       if (focused) {
