@@ -45,6 +45,11 @@ async function render(load: () => Promise<string[]>) {
 }
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+/** The pull-to-refresh control, which is set up once the page has been drawn. */
+async function refresherOf(el: HTMLElement): Promise<Element> {
+  for (let i = 0; i < 60 && !el.querySelector('ion-refresher'); i++) await act(async () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return el.querySelector('ion-refresher')!;
+}
 const names = (el: HTMLElement) => [...el.querySelectorAll('.name')].map((n) => n.textContent);
 const has = (el: HTMLElement, testId: string) => el.querySelector(`[data-testid="${testId}"]`) !== null;
 
@@ -77,7 +82,7 @@ describe('LiveSection', () => {
     await settle();
     await act(async () => (el.querySelector('[data-testid="content-load-error"] ion-button') as HTMLElement).click());
     // A pull while the retry still runs.
-    const refresher = el.querySelector('ion-refresher')!;
+    const refresher = await refresherOf(el);
     await act(async () => {
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     });
