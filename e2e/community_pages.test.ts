@@ -96,7 +96,8 @@ describe('the mission overview', () => {
     const section = page.locator('[data-section="missions"]');
     const cards = section.locator('.ostrel-country-card');
     await cards.first().waitFor();
-    expect(await cards.count()).toBe(10);
+    // The rows near the view are built a few a frame.
+    await expect.poll(() => cards.count()).toBe(10);
     expect(await section.locator('.ostrel-country-card.highlighted').getAttribute('data-testid')).toBe('mission-Mozambique');
     expect(await section.getByTestId('mission-Bolivia').locator('.t-body-small').textContent()).toBe('In Vorbereitung');
     await screenshot(page, 'community-missions');
