@@ -82,9 +82,11 @@ function uploadLines(times: Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload'
   ];
 }
 
-const only = process.argv[2];
+/** The benchmarks named on the command line, all of them without a name. */
+const only = process.argv.slice(2);
+const chosen = (name: string) => only.length === 0 || only.includes(name);
 for (const [name, load] of nodeBenches) {
-  if (only && only !== name) continue;
+  if (!chosen(name)) continue;
   for (const line of await (await load()).run()) console.log(line);
 }
-await runBrowser(browserBenches.filter((n) => !only || only === n));
+await runBrowser(browserBenches.filter(chosen));

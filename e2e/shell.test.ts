@@ -117,7 +117,8 @@ describe('the reader shell', () => {
 });
 
 describe('the offline shell', () => {
-  it('draws the stored home page on the next start before the application has loaded, and hands a tap on to it', async () => {
+  /** A second start with a bookmark stored, the application's main script held back until `release`. */
+  async function heldStart() {
     // Without the offline shell, so that the application's scripts can be held back on their way.
     const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
     await context.route((url) => !url.href.startsWith(run.app.origin), (route) => route.abort());
@@ -143,6 +144,11 @@ describe('the offline shell', () => {
     const firstScreen = page.locator('#ostrel-first-screen');
     const card = firstScreen.locator(`[data-story="${saved}"]`).first();
     await card.waitFor();
+    return { context, page, firstScreen, card, release };
+  }
+
+  it('draws the stored home page on the next start before the application has loaded, and hands a tap on to it', async () => {
+    const { context, page, firstScreen, card, release } = await heldStart();
     expect(await card.locator('[aria-pressed]').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('home-page').count()).toBe(0);
     await screenshot(page, 'first-screen');
@@ -151,6 +157,22 @@ describe('the offline shell', () => {
     release();
     await page.getByTestId('article-page').waitFor();
     expect(await firstScreen.count()).toBe(0);
+    await context.close();
+  });
+
+  it('opens its own drawer from the menu button before the application has loaded, and the shell keeps it open', async () => {
+    const { context, page, firstScreen, release } = await heldStart();
+    await firstScreen.locator('[data-replay="reader-menu"]').click();
+    const drawer = firstScreen.getByRole('dialog');
+    await drawer.locator('[data-destination="destination-home"]').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'first-screen-drawer');
+    release();
+    await expect.poll(() => firstScreen.count()).toBe(0);
+    await page.getByTestId('destination-home').waitFor({ state: 'visible' });
+    await page.getByTestId('destination-team').waitFor({ state: 'hidden' });
+    await page.getByTestId('destination-reports').click();
+    await page.getByTestId('reader-drawer').waitFor({ state: 'hidden' });
     await context.close();
   });
 

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import type { OstrelState } from './core/app_state';
 import { prepareState } from './prepare';
-import { dismissFirstScreen } from './ui/navigation/first_screen';
+import { dismissFirstScreen, firstScreenShown } from './ui/navigation/first_screen';
 import { Words, isLanguageCode } from './core/l10n';
 import { designWords } from './core/design_words';
 import type { AppEnvironment } from './platform/environment';
@@ -150,6 +150,8 @@ export function OstrelBootstrap({ environment }: { environment: AppEnvironment }
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const shown = useRef(true);
+  // While the first screen shows the home page, the start screen under it would be drawn for nobody.
+  const [covered] = useState(firstScreenShown);
 
   useEffect(() => {
     shown.current = true;
@@ -180,6 +182,7 @@ export function OstrelBootstrap({ environment }: { environment: AppEnvironment }
   }, [state, failed]);
 
   if (state) return <OstrelApp state={state} environment={environment} />;
+  if (covered && !failed && attempt === 0) return null;
   return (
     <Themed theme={ostrelTheme()}>
       <StartScreen

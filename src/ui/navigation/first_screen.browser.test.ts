@@ -5,6 +5,7 @@ import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
 import { AppControl } from '../../integration/app_control';
 import { Words } from '../../core/l10n';
 import { dismissFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
+import { ReaderSection } from './sections';
 
 const hostile = '<img src=x onerror="window.ran=1"><script>window.ran=2</script>';
 
@@ -73,6 +74,93 @@ describe('the first screen', () => {
     expect(firstScreenShown()).toBe(false);
     // Only the first tap counts: the one that the reader made before the second could mean anything.
     expect(taps).toEqual(['open-post:1']);
+  });
+
+  describe('its own drawer, opened by a first tap on the menu button', () => {
+    /** A stand-in of the shell's home page and drawer that records what is done to it. */
+    function shellFixture() {
+      const done: string[] = [];
+      const shell = document.createElement('div');
+      shell.setAttribute('data-fixture', '');
+      shell.innerHTML =
+        '<div data-testid="home-page"></div><button data-testid="reader-menu"></button>' +
+        '<ion-menu data-testid="reader-drawer"></ion-menu>' +
+        '<button data-testid="drawer-title-reports" aria-expanded="true"></button><button data-testid="drawer-title-media" aria-expanded="false"></button>' +
+        '<button data-testid="destination-team"></button>';
+      shell.addEventListener('click', (e) => done.push(`tap ${(e.target as Element).getAttribute('data-testid')}`));
+      Object.assign(shell.querySelector('ion-menu')!, { open: async (animated: boolean) => (done.push(`open animated=${animated}`), true) });
+      document.body.append(shell);
+      return done;
+    }
+    const inScreen = (selector: string) => document.querySelector<HTMLElement>(`#ostrel-first-screen ${selector}`);
+    const menuButton = () => inScreen('[data-replay="reader-menu"]')!;
+    const dialog = () => inScreen('[role="dialog"]');
+    const rowLabels = () => [...dialog()!.querySelectorAll('.ostrel-drawer-row')].map((r) => r.textContent);
+
+    it('shows the shell’s rows in the reader’s language, the reports open, and hands a chosen row to the shell', async () => {
+      const en = new Words('en');
+      showFirstScreen(head('en'), assetUrl);
+      menuButton().click();
+      expect(dialog()!.getAttribute('aria-modal')).toBe('true');
+      expect(dialog()!.getAttribute('aria-label')).not.toBe('');
+      expect(document.activeElement).toBe(dialog());
+      const labels = rowLabels();
+      expect(labels).toHaveLength(2 + 4 + 4 + 1);
+      expect(labels.slice(0, 2)).toEqual([ReaderSection.home.label(en), ReaderSection.search.label(en)]);
+      expect(labels).toContain(ReaderSection.reports.label(en));
+      expect(labels).not.toContain(ReaderSection.team.label(en));
+      expect(dialog()!.querySelector('[aria-current="page"]')!.textContent).toBe(ReaderSection.home.label(en));
+      // the association's group opens in place of the reports, and its team row is chosen
+      (dialog()!.querySelector('[data-group="association"]') as HTMLElement).click();
+      expect(rowLabels()).toContain(ReaderSection.team.label(en));
+      expect(rowLabels()).not.toContain(ReaderSection.reports.label(en));
+      (dialog()!.querySelector('[data-destination="destination-team"]') as HTMLElement).click();
+      expect(dialog()).toBeNull();
+      const done = shellFixture();
+      await dismissFirstScreen();
+      expect(done).toEqual(['tap destination-team']);
+    });
+
+    it('hands over a drawer still open as the shell’s drawer, open at once with the same group', async () => {
+      showFirstScreen(head('de'), assetUrl);
+      menuButton().click();
+      (dialog()!.querySelector('[data-group="media"]') as HTMLElement).click();
+      const done = shellFixture();
+      await dismissFirstScreen();
+      expect(firstScreenShown()).toBe(false);
+      expect(done).toEqual(['tap drawer-title-media', 'open animated=false']);
+    });
+
+    it.each([
+      ['its close button', () => dialog()!.querySelector<HTMLElement>('.ostrel-drawer-head [data-close]')!.click()],
+      ['a tap beside it', () => inScreen('.ostrel-first-backdrop')!.click()],
+      ['the Escape key', () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ])('closes on %s, the focus back on the menu button, and leaves nothing for the shell', async (_label, closeIt) => {
+      showFirstScreen(head('de'), assetUrl);
+      menuButton().focus();
+      menuButton().click();
+      closeIt();
+      expect(dialog()).toBeNull();
+      expect(document.activeElement).toBe(menuButton());
+      const done = shellFixture();
+      await dismissFirstScreen();
+      expect(done).toEqual([]);
+    });
+
+    it('is not opened when another tap came first, and is gone when the screen is taken away at once', async () => {
+      showFirstScreen(head('de'), assetUrl);
+      (document.querySelector('#ostrel-first-screen [data-replay="open-post:1"]') as HTMLElement).click();
+      menuButton().click();
+      expect(dialog()).toBeNull();
+      await dismissFirstScreen({ now: true });
+      showFirstScreen(head('de'), assetUrl);
+      menuButton().click();
+      expect(dialog()).not.toBeNull();
+      const done = shellFixture();
+      await dismissFirstScreen({ now: true });
+      expect(firstScreenShown()).toBe(false);
+      expect(done).toEqual([]);
+    });
   });
 
   it('gives no tap on when it is taken away at once, as when the start fails', async () => {

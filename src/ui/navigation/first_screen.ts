@@ -4,7 +4,7 @@
  * until the shell has drawn its own; a tap on one of its controls is kept and given to the same control of
  * the shell once that is there. Only text is put into the page: nothing of a story is read as markup.
  */
-import { arrowForward, bookmark, bookmarkOutline, checkmark, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline } from 'ionicons/icons';
+import { arrowForward, bookmark, bookmarkOutline, checkmark, chevronDown, chevronUp, close, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline } from 'ionicons/icons';
 import type { Story } from '../../core/models';
 import { languageNames } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
@@ -14,12 +14,16 @@ import { ostrelTheme } from '../common/theme_values';
 import { imageSource, teamPhotoUrl } from '../common/image_source';
 import { toolkitText } from '../common/toolkit_texts';
 import { storyDate } from '../articles/stories';
+import { drawerGroups, ReaderSection } from './sections';
 import '../common/fonts';
 import '../common/ostrel.css';
+import '../common/shell.css';
 import '../articles/articles.css';
 import './first_screen.css';
 
 const screenId = 'ostrel-first-screen';
+/** The shell's menu button: a first tap on it opens the first screen's own drawer. */
+const menuTarget = 'reader-menu';
 
 type Child = Node | string | false | undefined;
 
@@ -130,7 +134,7 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   const bar = el(
     'header',
     { class: 'ostrel-first-bar' },
-    control('ostrel-first-icon-button', 'reader-menu', toolkitText(words, 'openMenu'), glyph(menu)),
+    control('ostrel-first-icon-button', menuTarget, toolkitText(words, 'openMenu'), glyph(menu)),
     el('div', { class: 'ostrel-shell-logo' }, logo(93, 38)),
     el('span', { class: 'ostrel-story-spacer' }),
     control('ostrel-first-icon-button', 'reader-search', designWords(words, 'search'), glyph(search)),
@@ -183,10 +187,125 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
 /** The test id of the shell control that the first tap on the first screen asked for. */
 let pendingTap: string | undefined;
 
+/** What the first screen shown was drawn from, for the drawer it opens itself. */
+let shown: { screen: HTMLElement; content: FirstScreenContent; assetUrl: (name: string) => string } | undefined;
+
+/**
+ * The drawer the first screen opens itself when its menu button is the first tap: the shell's drawer in plain
+ * elements, its texts as text. `group` is the group shown open. A destination chosen in it is kept as the tap
+ * for the shell; a drawer still open when the shell takes over is handed over as the shell's drawer, open.
+ */
+let drawer: OwnDrawer | undefined;
+
+interface OwnDrawer {
+  readonly node: HTMLElement;
+  group: string | undefined;
+  /** The button that opened it, which has the focus back when it closes. */
+  readonly opener: HTMLElement;
+}
+
+/** The group the shell's drawer shows open at first. */
+const firstOpenGroup = 'reports';
+
+function drawerRows(words: FirstScreenContent['words'], group: string | undefined): HTMLElement[] {
+  const row = (section: ReaderSection, child = false) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: `ostrel-drawer-row${child ? ' child' : ''}${section === ReaderSection.home ? ' selected' : ''}`,
+        'data-destination': `destination-${section.name}`,
+        'aria-current': section === ReaderSection.home ? 'page' : undefined,
+      },
+      glyph(section.icon),
+      // The browser reports when a row is first painted (element timing), as for the shell's drawer.
+      el('span', { elementtiming: 'drawer-row' }, section.label(words)),
+    );
+  return [
+    row(ReaderSection.home),
+    row(ReaderSection.search),
+    ...drawerGroups.map((g) => {
+      const isOpen = g.key === group;
+      return el(
+        'div',
+        { role: 'group' },
+        el('button', { type: 'button', class: 'ostrel-drawer-row group', 'data-group': g.key, 'aria-expanded': String(isOpen) }, glyph(g.icon), el('span', {}, designWords(words, g.label)), glyph(isOpen ? chevronUp : chevronDown, 'end')),
+        ...(isOpen ? g.sections.map((section) => row(section, true)) : []),
+      );
+    }),
+    row(ReaderSection.account),
+  ];
+}
+
+function openDrawer(opener: HTMLElement): void {
+  if (!shown || drawer) return;
+  const { words } = shown.content;
+  const list = el('nav', { class: 'ostrel-drawer-list' }, ...drawerRows(words, firstOpenGroup));
+  const panel = el(
+    'div',
+    { class: 'ostrel-first-drawer-panel', role: 'dialog', 'aria-modal': 'true', 'aria-label': toolkitText(words, 'drawer'), tabindex: '-1' },
+    el(
+      'div',
+      { class: 'ostrel-drawer-head' },
+      el('img', { src: shown.assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: '115', height: '45', class: 'ostrel-first-logo' }),
+      el('button', { type: 'button', class: 'ostrel-first-icon-button', 'data-close': '', 'aria-label': words.t('close'), title: words.t('close') }, glyph(close)),
+    ),
+    list,
+  );
+  const node = el('div', { class: 'ostrel-first-drawer' }, el('div', { class: 'ostrel-first-backdrop', 'data-close': '' }), panel);
+  const open: OwnDrawer = (drawer = { node, group: firstOpenGroup, opener });
+  node.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const destination = target.closest('[data-destination]')?.getAttribute('data-destination');
+    const group = target.closest('[data-group]')?.getAttribute('data-group');
+    if (destination) {
+      pendingTap ??= destination;
+      closeDrawer();
+    } else if (group) {
+      open.group = open.group === group ? undefined : group;
+      list.replaceChildren(...drawerRows(words, open.group));
+      list.querySelector<HTMLElement>(`[data-group="${CSS.escape(group)}"]`)?.focus();
+    } else if (target.closest('[data-close]')) {
+      closeDrawer();
+    }
+  });
+  node.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closeDrawer();
+  });
+  shown.screen.append(node);
+  panel.focus();
+}
+
+function closeDrawer(): void {
+  const open = drawer;
+  drawer = undefined;
+  if (!open) return;
+  open.node.remove();
+  open.opener.focus();
+}
+
+interface MenuElement extends HTMLElement {
+  open?(animated?: boolean): Promise<boolean>;
+}
+
+/** Shows the shell's drawer as the first screen's drawer stands: open, without sliding in, with the same group open. */
+async function handOverDrawer(group: string | undefined): Promise<void> {
+  const expanded = document.querySelector<HTMLElement>('[data-testid^="drawer-title-"][aria-expanded="true"]');
+  const wanted = group === undefined ? null : document.querySelector<HTMLElement>(`[data-testid="drawer-title-${CSS.escape(group)}"]`);
+  if (wanted && wanted !== expanded) wanted.click();
+  else if (!wanted && expanded) expanded.click();
+  const menu = document.querySelector<MenuElement>(`ion-menu[data-testid="reader-drawer"]`);
+  if (menu?.open) await Promise.race([menu.open(false).catch(() => false), new Promise((r) => setTimeout(r, 1000))]);
+}
+
 function keepTap(event: Event): void {
   const target = (event.target as Element | null)?.closest?.('[data-replay]');
   if (!target) return;
   event.preventDefault();
+  if (pendingTap === undefined && target.getAttribute('data-replay') === menuTarget) {
+    openDrawer(target as HTMLElement);
+    return;
+  }
   pendingTap ??= target.getAttribute('data-replay') ?? undefined;
   target.classList.add('pressed');
 }
@@ -202,6 +321,7 @@ export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: s
   });
   document.documentElement.lang = content.words.language;
   host.append(screen);
+  shown = { screen, content, assetUrl };
   return true;
 }
 
@@ -239,7 +359,12 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
     }
   }
   if (!screen.isConnected) return;
+  const open = drawer;
+  if (open && !options.now) await handOverDrawer(open.group);
+  if (!screen.isConnected) return;
   screen.remove();
+  drawer = undefined;
+  shown = undefined;
   const tap = pendingTap;
   pendingTap = undefined;
   if (tap !== undefined && !options.now) document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`)?.click();
