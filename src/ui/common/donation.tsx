@@ -4,7 +4,7 @@
  */
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { IonInput } from './ionic_controls';
+import { IonInput } from './ionic_input';
 import { heartOutline } from 'ionicons/icons';
 import type { Words } from '../../core/l10n';
 import { donationUri } from '../../core/donation_link';
