@@ -1,12 +1,12 @@
 /**
  * Lets the first script fetch and compile the application's scripts and styles while the first screen is read
  * and drawn: the page lists the chunk of `entry` (imported later by the first script), every chunk it imports and
- * their style sheets, as a JSON list of addresses in `<script type="application/json" id="ostrel-app-files">`.
+ * their style sheets, as a JSON list of addresses in `<script type="application/json" id="ostrel-app-files">` in its head.
  */
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-export const appFilesId = 'ostrel-app-files';
+const appFilesId = 'ostrel-app-files';
 
 function chunksOf(bundle: OutputBundle, entry: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
@@ -38,7 +38,8 @@ export function appPreload(entry: string): Plugin {
         const chunks = chunksOf(context.bundle, entry);
         const styles = chunks.flatMap((c) => [...((c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
         const files = [...new Set([...styles, ...chunks.map((c) => c.fileName)])].map((name) => `./${name}`);
-        return html.replace('</body>', `  <script type="application/json" id="${appFilesId}">${JSON.stringify(files)}</script>\n  </body>`);
+        // In the head: the body holds nothing but what the application draws.
+        return html.replace(/\n\s*<\/head>/, `\n    <script type="application/json" id="${appFilesId}">${JSON.stringify(files)}</script>\n  </head>`);
       },
     },
   };
