@@ -67,29 +67,6 @@ function cardPainted(): Promise<void> {
   });
 }
 
-/**
- * Asks for the application's scripts and styles, as the build listed them in the page, without running them:
- * they arrive and compile while the first screen is shown.
- */
-function preloadApplication(): void {
-  let files: unknown;
-  try {
-    files = JSON.parse(document.getElementById('ostrel-app-files')?.textContent ?? '[]');
-  } catch {
-    return;
-  }
-  if (!Array.isArray(files)) return;
-  for (const file of files) {
-    if (typeof file !== 'string') continue;
-    const link = document.createElement('link');
-    link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload';
-    if (file.endsWith('.css')) link.as = 'style';
-    link.crossOrigin = '';
-    link.href = file;
-    document.head.append(link);
-  }
-}
-
 async function start(): Promise<void> {
   const file = await window.ostrelStateFile?.catch(() => undefined);
   let whole: EarlyStateRead | undefined;
@@ -100,15 +77,13 @@ async function start(): Promise<void> {
     const assets = new WebAssets(import.meta.env.BASE_URL);
     if (showFirstScreen(head, (name) => assets.url(name))) {
       performance.mark('ostrel:first-screen');
-      // Once the frame with the first screen is made, so that nothing of the loading delays it.
-      requestAnimationFrame(() => setTimeout(preloadApplication, 0));
       // The first screen reaches the display before the application's scripts take the thread.
       await cardPainted();
     }
   } catch {
     // Without a first screen the application's own start screen is shown.
   }
-  // The whole file is read and parsed while the application's scripts arrive, for the store to take over.
+  // The whole file is read and parsed while the application's scripts arrive; the store takes this read over.
   void readWhole();
   await import('./main');
 }
