@@ -22,11 +22,25 @@ afterEach(async () => {
   await studio?.unmount();
   studio = undefined;
   fake.calls.length = 0;
+  await leaveHistoryEntries();
 });
 afterAll(async () => {
   stopBack();
   await removeTestFolders();
 });
+
+/**
+ * Leaves the history entries that a test's pages left open, so that the next test's stack starts on the page's
+ * own entry: a back press made while a new stack still steps over old entries would take the page itself back.
+ */
+async function leaveHistoryEntries(): Promise<void> {
+  const state = window.history.state as { depth?: unknown } | null;
+  const depth = typeof state?.depth === 'number' ? state.depth : 0;
+  if (depth <= 0) return;
+  const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  window.history.go(-depth);
+  await arrived;
+}
 
 /** A press of the phone's back button, as Android reports it: the WebView can go back while a page is pushed. */
 function backPress(canGoBack = true): void {
