@@ -1,4 +1,6 @@
 /** The bytes of the editorial benchmarks: a 120 MiB original of pseudo-random content, the same everywhere. */
+import { DraftUse, FieldDraft, MediaAsset } from '../src/core/drafts';
+import { DateTime } from '../src/core/time';
 
 /** Length of the benchmark original: the largest the editorial API accepts. */
 export const patternBytes = 120 * 1024 * 1024;
@@ -18,4 +20,27 @@ export async function* patternSlices(total = patternBytes): AsyncGenerator<Uint8
     }
     yield bytes;
   }
+}
+
+/** When the benchmark drafts were made and their original imported. */
+const draftMadeAt = DateTime.parse('2026-12-20T10:00:00');
+
+/** A ready draft whose one video is the original at `absolutePath`. */
+export function benchDraft(id: string, absolutePath: string): FieldDraft {
+  return new FieldDraft(
+    {
+      id,
+      title: 'Upload',
+      notes: 'Benchmark',
+      place: 'Beira',
+      sourceLanguage: 'de',
+      capturedAt: DateTime.parse('2026-12-18T14:30:00Z'),
+      contextConfirmed: true,
+      rightsConfirmed: true,
+      nonSensitive: true,
+      use: DraftUse.report,
+      assets: [new MediaAsset({ path: absolutePath, name: 'big.mp4', kind: 'video', importedAt: draftMadeAt })],
+    },
+    draftMadeAt,
+  );
 }

@@ -12,13 +12,12 @@ import { createReadStream } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
-import { DraftUse, FieldDraft, MediaAsset } from '../src/core/drafts';
-import { DateTime } from '../src/core/time';
 import { EditorialApi } from '../src/integration/editorial_api';
 import { SystemClock } from '../src/platform/clock';
 import { NodeFiles } from '../src/platform/files_node';
 import type { HttpClient } from '../src/platform/http';
 import { FetchHttpClient } from '../src/platform/http_fetch';
+import { benchDraft } from './editorial_fixture';
 import { NodeHttpClient } from '../src/platform/http_node';
 import { nodeSha256 } from '../src/platform/sha256_node';
 
@@ -59,23 +58,6 @@ const timedSha256 = async () => {
   };
 };
 const api = new EditorialApi(client, { files, host: 'ostrel.example', sha256: timedSha256 });
-const at = DateTime.parse('2026-12-20T10:00:00');
-
-function draft(id: string, path: string): FieldDraft {
-  return new FieldDraft({
-    id,
-    title: 'Upload',
-    notes: 'Benchmark',
-    place: 'Beira',
-    sourceLanguage: 'de',
-    capturedAt: DateTime.parse('2026-12-18T14:30:00Z'),
-    contextConfirmed: true,
-    rightsConfirmed: true,
-    nonSensitive: true,
-    use: DraftUse.report,
-    assets: [new MediaAsset({ path: files.absolute(path), name: 'big.mp4', kind: 'video', importedAt: at })],
-  }, at);
-}
 
 async function raw(path: string): Promise<void> {
   if (onNodeHttp) {
@@ -95,7 +77,7 @@ async function raw(path: string): Promise<void> {
   if (response.status !== 200) throw new Error(`raw transfer ${response.status}`);
 }
 
-const run = mode === 'raw' ? (path: string) => raw(path) : (path: string, id: string) => api.submit(draft(id, path), token).then(() => undefined);
+const run = mode === 'raw' ? (path: string) => raw(path) : (path: string, id: string) => api.submit(benchDraft(id, files.absolute(path)), token).then(() => undefined);
 const stamp = `${process.pid}_${Date.now()}`;
 await run('originals/small/small.mp4', `draft_warm_${stamp}`);
 await new Promise((resolve) => setTimeout(resolve, 200));

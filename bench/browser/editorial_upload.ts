@@ -2,20 +2,17 @@
 // (`EditorialApi` with `FetchHttpClient`, as the studio does it) to the stand-in site on loopback, against
 // one raw `fetch` of the same file to the same server. The page tells the server when an upload starts and
 // ends ("/bench/step"); the server samples the page's heap meanwhile.
-import { DraftUse, FieldDraft, MediaAsset } from '../../src/core/drafts';
-import { DateTime } from '../../src/core/time';
 import { EditorialApi } from '../../src/integration/editorial_api';
 import { SystemClock } from '../../src/platform/clock';
 import { OpfsFiles } from '../../src/platform/files_opfs';
 import type { HttpClient } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { workerSha256 } from '../../src/platform/sha256_web';
-import { patternBytes, patternSlices } from '../editorial_fixture';
+import { benchDraft, patternBytes, patternSlices } from '../editorial_fixture';
 
 const params = new URLSearchParams(location.search);
 const origin = params.get('origin') ?? '';
 const token = params.get('token') ?? '';
-const at = DateTime.parse('2026-12-20T10:00:00');
 const runs = 7;
 
 /** Time of each measured upload, by mode, in order. */
@@ -27,25 +24,6 @@ async function step(mode: string, phase: 'start' | 'end' | 'done'): Promise<void
   const reply = await fetch(`${origin}/bench/step?mode=${mode}&phase=${phase}`, { method: 'POST' });
   await reply.arrayBuffer();
   if (reply.status !== 200) throw new Error(`step ${reply.status}`);
-}
-
-function draft(files: OpfsFiles, id: string, path: string): FieldDraft {
-  return new FieldDraft(
-    {
-      id,
-      title: 'Upload',
-      notes: 'Benchmark',
-      place: 'Beira',
-      sourceLanguage: 'de',
-      capturedAt: DateTime.parse('2026-12-18T14:30:00Z'),
-      contextConfirmed: true,
-      rightsConfirmed: true,
-      nonSensitive: true,
-      use: DraftUse.report,
-      assets: [new MediaAsset({ path: files.absolute(path), name: 'big.mp4', kind: 'video', importedAt: at })],
-    },
-    at,
-  );
 }
 
 export async function run(): Promise<string[]> {
@@ -86,9 +64,9 @@ export async function run(): Promise<string[]> {
     const upload = {
       raw: (path: string) => raw(path),
       // as the studio submits: with progress reports, which send the chunks through XMLHttpRequest
-      protocol: (path: string) => api.submit(draft(files, `draft_${name}_${n++}`, `originals/${path}`), token, { onProgress: () => undefined }).then(() => undefined),
+      protocol: (path: string) => api.submit(benchDraft(`draft_${name}_${n++}`, files.absolute(`originals/${path}`)), token, { onProgress: () => undefined }).then(() => undefined),
       // without them: the chunks go through fetch
-      fetch: (path: string) => api.submit(draft(files, `draft_${name}_${n++}`, `originals/${path}`), token).then(() => undefined),
+      fetch: (path: string) => api.submit(benchDraft(`draft_${name}_${n++}`, files.absolute(`originals/${path}`)), token).then(() => undefined),
     };
     await upload.raw('small.mp4');
     await upload.protocol('small.mp4');
