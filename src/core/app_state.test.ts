@@ -323,7 +323,7 @@ describe('reading', () => {
     });
     await state.initialize();
     const seen: boolean[] = [];
-    state.addListener(() => seen.push(state.bookmarks.has('post:5')));
+    state.marks.addListener(() => seen.push(state.bookmarks.has('post:5')));
     const first = state.toggleBookmark(story('post:5'));
     const second = state.toggleBookmark(story('post:6'));
     // Both marks are shown before anything is encoded or written.

@@ -71,6 +71,11 @@ export class OstrelState extends ChangeNotifier {
   articleVersions = new Map<string, string>();
   reads = new Map<string, string>();
   bookmarks = new Set<string>();
+  /**
+   * Notifies when a bookmark or a read mark changes, and nothing else: a card or a button that shows one mark
+   * follows it without the screens around it being drawn again. A list filtered by the marks listens too.
+   */
+  readonly marks = new ChangeNotifier();
   drafts: FieldDraft[] = [];
   fetchedAt: DateTime | undefined;
   refreshing = false;
@@ -243,7 +248,9 @@ export class OstrelState extends ChangeNotifier {
   }
 
   async markRead(story: Story): Promise<void> {
+    const already = this.hasRead(story);
     this.reads.set(story.cacheKey, story.version);
+    if (!already) this.marks.notifyListeners();
     await this.persist();
   }
 
@@ -254,8 +261,8 @@ export class OstrelState extends ChangeNotifier {
   async toggleBookmark(story: Story): Promise<void> {
     if (this.bookmarks.has(story.id)) this.bookmarks.delete(story.id);
     else this.bookmarks.add(story.id);
-    // The mark changes at once; the write follows.
-    this.notifyListeners();
+    // The mark changes at once, where it is shown; the write follows.
+    this.marks.notifyListeners();
     await this.persist();
   }
 
@@ -396,6 +403,7 @@ export class OstrelState extends ChangeNotifier {
     this.foregroundTimer = undefined;
     this.controlClient.close();
     this.repository.close();
+    this.marks.dispose();
     super.dispose();
   }
 }

@@ -62,6 +62,8 @@ export class Story {
   readonly published: DateTime;
   readonly kind: StoryKind;
   readonly image: string | undefined;
+  /** The key of articles, article versions and read markers: id, "|", language (made once: lists filter by it). */
+  readonly cacheKey: string;
 
   constructor(fields: StoryFields) {
     this.id = fields.id;
@@ -79,11 +81,7 @@ export class Story {
     this.published = fields.published;
     this.kind = fields.kind;
     this.image = fields.image;
-  }
-
-  /** The key of articles, article versions and read markers: id, "|", language. */
-  get cacheKey(): string {
-    return `${this.id}|${this.language}`;
+    this.cacheKey = `${this.id}|${this.language}`;
   }
 
   /** The reader asked for a language in which this story does not exist. */

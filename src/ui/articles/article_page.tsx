@@ -75,6 +75,7 @@ export function openArticle(navigation: Navigation, story: Story, state: OstrelS
 
 export function ArticlePage({ story: given, state }: { story: Story; state: OstrelState }) {
   useNotifier(state);
+  useNotifier(state.marks);
   const screen = useScreen();
   const words = new Words(state.settings.language);
   const [story, setStory] = useState(given);

@@ -1,4 +1,5 @@
 /** The first screen of the reader: welcome, shortcuts, the latest three reports and the featured one. */
+import { useMemo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { albumsOutline, arrowForward, cloudOfflineOutline, documentTextOutline, earthOutline, informationCircleOutline, peopleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
@@ -22,7 +23,10 @@ export interface HomePageProps {
 export function HomePage({ state, showReports, showMissions, showMedia, showAssociation }: HomePageProps) {
   useNotifier(state);
   const words = new Words(state.settings.language);
-  const { latest, featured } = homeStories(storiesForReader(state), state.appControl.featuredSourceId);
+  // The feed is put in the reader's order again only when it, the language or the fallback to German changes.
+  const fallback = state.refreshFailed || state.feedOutdated;
+  const ordered = useMemo(() => storiesForReader(state), [state, state.stories, state.settings.language, fallback]);
+  const { latest, featured } = homeStories(ordered, state.appControl.featuredSourceId);
 
   return (
     <PageBody onRefresh={() => state.refresh()} testId="home-page">

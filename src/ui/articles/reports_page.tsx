@@ -33,6 +33,8 @@ export function ReportsPage({ state, list }: { state: OstrelState; list: ReportL
   const words = new Words(state.settings.language);
   const [filter, setFilter] = useState<ReportFilter>('all');
   const applied: ReportFilter = list === ReportList.saved ? 'saved' : filter;
+  // A filtered list follows the marks it filters by; the cards follow their own.
+  useNotifier(applied === 'all' ? undefined : state.marks);
 
   // The reader's order changes only with the feed, the language or the fallback to German; a filter or a new mark
   // filters the same order again.

@@ -1,4 +1,5 @@
 /** The pieces the feed screens share: the card of one report, the heading row above a feed, a home tile. */
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, bookmark, bookmarkOutline, checkmark, refresh } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
@@ -16,11 +17,37 @@ import './articles.css';
 /** The browser reports when the title of a card is first painted (element timing), for start-up measurements. */
 const paintTimed = { elementtiming: 'story-card' } as Record<string, string>;
 
-export function StoryCard({ story, state, words }: { story: Story; state: OstrelState; words: Words }) {
+/** Whether the story is bookmarked and whether it is read, as one number that changes when either does. */
+function markOf(state: OstrelState, story: Story): number {
+  return (state.bookmarks.has(story.id) ? 1 : 0) | (state.hasRead(story) ? 2 : 0);
+}
+
+/**
+ * Follows the story's own marks: the component is drawn again when this story's bookmark or read mark changes, not
+ * when another story's does.
+ */
+export function useStoryMarks(state: OstrelState, story: Story): { saved: boolean; read: boolean } {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      state.marks.addListener(changed);
+      return () => state.marks.removeListener(changed);
+    },
+    [state],
+  );
+  const mark = useSyncExternalStore(subscribe, () => markOf(state, story));
+  return { saved: (mark & 1) !== 0, read: (mark & 2) !== 0 };
+}
+
+/**
+ * The card of one report. A screen drawn again (a new filter, a refresh, any change of the state) leaves the cards
+ * of the same stories as they are; each follows its own marks.
+ */
+export const StoryCard = memo(StoryCardOf, (a, b) => a.story === b.story && a.state === b.state && a.words.language === b.words.language);
+
+function StoryCardOf({ story, state, words }: { story: Story; state: OstrelState; words: Words }) {
   const navigation = useNavigation();
   const open = () => void openArticle(navigation, story, state);
-  const saved = state.bookmarks.has(story.id);
-  const read = state.hasRead(story);
+  const { saved, read } = useStoryMarks(state, story);
   const bookmarkLabel = words.t(saved ? 'unsave' : 'save');
   return (
     <article className="ostrel-card ostrel-story-card" data-story={story.id}>
