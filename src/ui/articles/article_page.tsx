@@ -1,13 +1,13 @@
 /** The reader of one report: its article from the cache or the website, the read mark, sharing and bookmarking. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import type { Article, Story } from '../../core/models';
-import { ContentLoadError, DetailAppBar, Heading, LoadingPanel, Notice, PageBody, PublicImage } from '../common/elements';
+import { ContentLoadError, Heading, LoadingPanel, Notice, PageBody, PublicImage } from '../common/elements';
 import { DonateStrip } from '../common/donation';
+import { BarButton, PlainAppBar } from '../common/plain_app_bar';
 import { useNavigation, useScreen, type Navigation } from '../common/screen';
 import { useNotifier } from '../common/use_notifier';
 import type { ShareOutcome } from '../../platform/launcher';
@@ -133,18 +133,24 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
 
   const saved = state.bookmarks.has(story.id);
   const bookmarkLabel = words.t(saved ? 'unsave' : 'save');
-  const actions = [
-    <IonButton key="share" onClick={() => void share()} aria-label={words.t('share')} title={words.t('share')} data-testid="article-share">
-      <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-    </IonButton>,
-    <IonButton key="bookmark" onClick={() => void state.toggleBookmark(story)} aria-label={bookmarkLabel} title={bookmarkLabel} aria-pressed={saved} data-saved={String(saved)} data-testid="article-bookmark">
-      <IonIcon slot="icon-only" icon={saved ? bookmark : bookmarkOutline} aria-hidden="true" />
-    </IonButton>,
-  ];
+  const actions = (
+    <>
+      <BarButton icon={shareSocialOutline} label={words.t('share')} onTap={() => void share()} testId="article-share" />
+      <BarButton
+        icon={saved ? bookmark : bookmarkOutline}
+        label={bookmarkLabel}
+        onTap={() => void state.toggleBookmark(story)}
+        pressed={saved}
+        data={{ 'data-saved': String(saved) }}
+        testId="article-bookmark"
+      />
+    </>
+  );
 
   return (
     <DonationScope>
-      <DetailAppBar title={words.t('reports')} words={words} actions={actions} />
+      {/* A bar of plain elements: the page is drawn in the frame of the tap that opens it. */}
+      <PlainAppBar title={words.t('reports')} words={words} actions={actions} />
       <PageBody testId="article-page">
         <p className="t-body-small">{storyDate(story, words)}</p>
         <Heading title={story.title} />

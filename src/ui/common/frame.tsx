@@ -8,6 +8,7 @@ import { NavigationContext, PlatformContext, TellContext, type Navigation } from
 import { navy, pageBackground, type BarsLook } from '../../platform/system_bars';
 import { ThemeContext, type OstrelTheme } from './theme';
 import { BackStack, watchOverlays } from './back_stack';
+import { afterPaint } from '../../platform/after_paint';
 
 interface PageEntry {
   id: number;
@@ -65,6 +66,20 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
   const [backStack] = useState(() => new BackStack(window.history));
   const systemBars = useContext(PlatformContext)?.systemBars;
   const topPage = pages[pages.length - 1];
+  // The newest page whose first frame has been drawn (ids only grow). Until a new page's first frame is drawn, the
+  // layer under it stays as it was: the new page covers it whole, and hiding it (a style pass over all of it) would
+  // hold back that first frame.
+  const [drawn, setDrawn] = useState(0);
+  const underTop = topPage !== undefined && topPage.id > drawn;
+  useEffect(() => {
+    if (!underTop || !topPage) return;
+    let live = true;
+    void afterPaint().then(() => live && setDrawn((d) => Math.max(d, topPage.id)));
+    return () => {
+      live = false;
+    };
+  }, [underTop, topPage]);
+  const rootShown = pages.length === 0 || (underTop && pages.length === 1);
   const look = topPage ? (topPage.dark ? darkBars : detailBars) : shellBars;
   useEffect(() => {
     systemBars?.apply(look);
@@ -130,13 +145,14 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
     <NavigationContext.Provider value={navigation}>
       {wrap(
         <>
-      <div style={layer(pages.length === 0)} inert={pages.length > 0 ? true : undefined}>
+      <div style={layer(rootShown)} inert={rootShown ? undefined : true}>
         {root}
       </div>
       {pages.map((page, index) => {
         const top = index === pages.length - 1;
+        const shown = top || (underTop && index === pages.length - 2);
         return (
-          <div key={page.id} className="ostrel-page-layer" style={layer(top, page.dark)} inert={top ? undefined : true}>
+          <div key={page.id} className="ostrel-page-layer" style={layer(shown, page.dark)} inert={shown ? undefined : true}>
             <BackGuardContext.Provider value={page.registerGuard}>
               {page.render(page.close)}
             </BackGuardContext.Provider>
