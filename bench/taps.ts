@@ -7,8 +7,9 @@
  * the taps and keys come from the browser's input. Between taps the tool reads where the next target stands and
  * scrolls it into view; nothing of it runs while an interaction is timed.
  * An interaction may answer in its first frame and draw the rest right after it (a language switch: the sheet shows
- * the choice, then the app is drawn in the new language). For it the tool also prints, from the browser's entries,
- * the time from the tap until the rest is painted and the longest task in between.
+ * the choice, then the app is drawn in the new language; an article: its bar and title, then its text). For these the
+ * tool also prints, from the browser's entries, the time from the tap until the rest is painted and the longest task
+ * in between.
  */
 import type { Page } from 'playwright-core';
 import { appTab, serveApp, shellLive, stateText, type AppServer } from './app_run';
@@ -119,6 +120,8 @@ interface TapRun {
   taps: Record<Interaction, number>;
   /** The language switch: the shell drawn in the new language. */
   language: Finished;
+  /** Opening an article: the rest of its page (its text) drawn after its title. */
+  article: Finished;
 }
 
 export async function once(server: AppServer, text: string): Promise<TapRun> {
@@ -132,7 +135,10 @@ export async function once(server: AppServer, text: string): Promise<TapRun> {
     taps['all reports, first visit'] = await tap(page, '[data-section="home"] [data-testid="shortcut-reports"]', 2500);
     taps['bookmark on a card'] = await tap(page, '[data-section="reports"] [data-testid^="bookmark-"]');
     taps['the "unread" filter'] = await tap(page, '[data-section="reports"] [data-testid="filter-unread"]', 2000);
-    taps['open an article'] = await tap(page, '[data-section="reports"] [data-testid^="open-"]', 2500);
+    let article: Finished = { painted: 0, longest: 0 };
+    taps['open an article'] = await tap(page, '[data-section="reports"] [data-testid^="open-"]', 2500, async (since) => {
+      article = await finishedAfter(page, since, 'article-rest');
+    });
     await step(page, '[data-testid="detail-back"]');
     taps['drawer'] = await tap(page, '[data-testid="reader-menu"]');
     await step(page, '[data-testid="destination-home"]');
@@ -152,7 +158,7 @@ export async function once(server: AppServer, text: string): Promise<TapRun> {
     taps['a keystroke in the draft title'] = await interactionAfter(page, before);
     taps['preview'] = await tap(page, '[data-testid="draft-preview"]', 2500);
     await page.waitForSelector('[data-testid="draft-preview-page"]', { timeout: 30_000 });
-    return { floor: median(floors), taps, language };
+    return { floor: median(floors), taps, language, article };
   } finally {
     await context.close();
   }
@@ -176,10 +182,12 @@ export async function run(): Promise<string[]> {
     const worst = Math.max(...runs.map((r) => r.taps[name]));
     lines.push(`tap: ${name}: ${figure.toFixed(0)} ms (worst ${worst.toFixed(0)} ms); ratio to the plain tap ${(figure / floor).toFixed(2)}`);
   }
-  const painted = runs.map((r) => r.language.painted);
-  const longest = runs.map((r) => r.language.longest);
-  lines.push(
-    `tap: language switch, until the shell is painted in the new language: ${median(painted).toFixed(0)} ms (worst ${Math.max(...painted).toFixed(0)} ms); longest task meanwhile ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)} ms)`,
-  );
+  const rest = (what: string, pick: (r: TapRun) => Finished) => {
+    const painted = runs.map((r) => pick(r).painted);
+    const longest = runs.map((r) => pick(r).longest);
+    return `tap: ${what}: ${median(painted).toFixed(0)} ms (worst ${Math.max(...painted).toFixed(0)} ms); longest task meanwhile ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)} ms)`;
+  };
+  lines.push(rest('language switch, until the shell is painted in the new language', (r) => r.language));
+  lines.push(rest('open an article, until its text is painted after its title', (r) => r.article));
   return lines;
 }

@@ -133,7 +133,7 @@ describe('the article page', () => {
   });
   afterAll(removeTestFolders);
 
-  it('draws a cached article with the page, without a loading panel first, and marks the report read', async () => {
+  it('draws the title in the first frame and a cached article right after it, without a loading panel first, and marks the report read', async () => {
     const { state } = await testState();
     state.stories = [story];
     state.articles.set(story.cacheKey, article);
@@ -145,9 +145,11 @@ describe('the article page', () => {
     });
     watch.observe(frame.container, { childList: true, subtree: true });
     await frame.render(<ArticlePage story={story} state={state} />);
+    expect(frame.container.querySelector('.ostrel-heading h1')?.textContent).toBe(story.title);
+    const text = await until(() => frame!.container.querySelector('.ostrel-article-text'));
     watch.disconnect();
     expect(loadingShown).toBe(false);
-    expect(frame.container.querySelector('.ostrel-article-text')?.textContent).toBe('Zwanzig Hebammen haben geübt.  ');
+    expect(text.textContent).toBe('Zwanzig Hebammen haben geübt.  ');
     await until(() => state.hasRead(story));
   });
 

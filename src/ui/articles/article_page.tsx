@@ -68,6 +68,9 @@ export function ArticlePhoto({ source, words }: { source: string; words: Words }
   );
 }
 
+/** The browser reports when the rest of an article page, after its title, is first painted (element timing). */
+const restPaintTimed = { elementtiming: 'article-rest' } as Record<string, string>;
+
 /** Pushes the article page of a story. */
 export function openArticle(navigation: Navigation, story: Story, state: OstrelState): Promise<void> {
   return navigation.push(() => <ArticlePage story={story} state={state} />);
@@ -80,7 +83,7 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
   const words = new Words(state.settings.language);
   const [story, setStory] = useState(given);
   const shownStory = useRef(given);
-  // A cached article is drawn with the page, in the frame of the tap.
+  // A cached article is drawn with the rest of the page, with no loading panel first.
   const [article, start] = useLatestLoad<Article>(() => state.cachedArticle(given));
   const cachedAtStart = useRef(article.status === 'done');
 
@@ -102,6 +105,17 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
     },
     [state, screen],
   );
+
+  // The frame of the tap shows the bar, the date and the title; the rest of the page (its picture, its text or the
+  // loading panel, the donation button) is drawn right after that frame.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterPaint().then(() => live && setWhole(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // The page loads once when it starts; later loads come only from the retry.
   const started = useRef(false);
@@ -154,14 +168,22 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
       <PageBody testId="article-page">
         <p className="t-body-small">{storyDate(story, words)}</p>
         <Heading title={story.title} />
-        {story.language !== words.language && <Notice text={words.t('originalHint')} icon={informationCircleOutline} testId="original-hint" />}
-        {story.image !== undefined && <ArticlePhoto source={story.image} words={words} />}
-        {article.status !== 'done' && story.summary.trim() !== '' && <p className="t-body-large ostrel-article-text">{story.summary}</p>}
-        {article.status === 'loading' && <LoadingPanel words={words} />}
-        {article.status === 'failed' && <ContentLoadError words={words} offline={article.offline} onRetry={() => void start(() => read(true))} />}
-        {article.status === 'done' && articleBody(story, article.value, words, { skipCover: true })}
-        <hr className="ostrel-divider" />
-        <DonateStrip words={words} />
+        {whole && (
+          <>
+            {story.language !== words.language && <Notice text={words.t('originalHint')} icon={informationCircleOutline} testId="original-hint" />}
+            {story.image !== undefined && <ArticlePhoto source={story.image} words={words} />}
+            {article.status !== 'done' && story.summary.trim() !== '' && (
+              <p className="t-body-large ostrel-article-text" {...restPaintTimed}>
+                {story.summary}
+              </p>
+            )}
+            {article.status === 'loading' && <LoadingPanel words={words} />}
+            {article.status === 'failed' && <ContentLoadError words={words} offline={article.offline} onRetry={() => void start(() => read(true))} />}
+            {article.status === 'done' && articleBody(story, article.value, words, { skipCover: true })}
+            <hr className="ostrel-divider" />
+            <DonateStrip words={words} />
+          </>
+        )}
       </PageBody>
     </DonationScope>
   );
