@@ -213,7 +213,10 @@ describe('the home page and the feed', () => {
     await showSection(page, 'reports', 'reports');
     const reports = page.locator('[data-section="reports"]');
     await expect.poll(() => cardIds(page, 'reports')).toEqual(feed.map((s) => s.id));
+    // A report counts as read once its article has been shown.
+    const paragraph = await firstParagraph(first);
     await openArticlePage(page, 'reports', first.id);
+    await page.getByTestId('article-page').getByText(paragraph, { exact: true }).waitFor();
     await back(page);
     await reports.getByTestId(`read-mark-${first.id}`).waitFor();
     await reports.getByTestId(`bookmark-${second.id}`).click();
