@@ -391,7 +391,11 @@ export class OstrelState extends ChangeNotifier {
   }
 
   override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
+    if (this.disposed) return;
+    super.notifyListeners();
+    // Whatever changed (a load of the state file, a new feed), every mark shown is checked again; only those that
+    // differ are drawn again.
+    this.marks.notifyListeners();
   }
 
   override dispose(): void {

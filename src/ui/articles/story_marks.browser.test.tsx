@@ -67,6 +67,15 @@ describe('the marks of the report cards', () => {
     await tap(byTestId(root, 'filter-unread'));
     await until(() => cards().length === 3 && byTestId(root, 'read-mark-post:3'));
     expect(byTestId(root, 'read-mark-post:2')).toBeNull();
+
+    // Marks replaced as a whole (the state file read again) reach the cards with the state's own notice.
+    await act(async () => {
+      state.bookmarks = new Set(['post:1']);
+      state.reads = new Map();
+      state.notifyListeners();
+    });
+    expect([saved('post:3'), saved('post:2'), saved('post:1')]).toEqual(['false', 'false', 'true']);
+    expect(byTestId(root, 'read-mark-post:3')).toBeNull();
   });
 
   it('open a report over the list, which is hidden and inert once the report is drawn, and shown again at once on the way back', async () => {
