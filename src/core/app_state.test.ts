@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OstrelState, type StateRepository } from './app_state';
-import { LocalStore } from './local_store';
+import { LocalStore, encodeState } from './local_store';
 import { Article, ArticleBlock, Story, StoryKind } from './models';
-import { MediaAsset } from './drafts';
+import { FieldDraft, MediaAsset } from './drafts';
 import { DateTime } from './time';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
@@ -386,6 +386,31 @@ describe('saving', () => {
     await rm(join(dir, 'state.json.pending'), { recursive: true });
     expect(await state.persist()).toBe(true);
     expect(state.saveError).toBeUndefined();
+  });
+
+  it('writes the text of the whole state after each change, the unchanged stories and articles included', async () => {
+    const state = await makeState({
+      stories: [story('post:1').toJson(), story('post:2', { image: 'a.jpg', contentId: 7 }).toJson()],
+      articles: { 'post:1@1|de': article('Erster Text').toJson(), 'page:9@2|en': article('Second').toJson() },
+      articleVersions: { 'post:1@1|de': '1' },
+    });
+    const changes: Array<[string, () => unknown]> = [
+      ['as read', () => undefined],
+      ['a bookmark', () => state.bookmarks.add('post:2')],
+      ['an article replaced under its key', () => state.articles.set('post:1@1|de', article('Neuer Text "zitiert" \u2028 ü'))],
+      ['an article under a key that a plain object puts first', () => state.articles.set('42', article('first'))],
+      ['the stories replaced', () => (state.stories = [story('post:3', { title: 'Über \\ "x"' }), state.stories[0]!])],
+      ['a new draft', () => state.drafts.unshift(new FieldDraft({ id: 'draft_1' }, DateTime.parse('2026-12-20T10:00:00')))],
+      ['the language', () => (state.settings.language = 'en')],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      await state.persist();
+      expect(await readFile(join(dir, 'state.json'), 'utf8'), what).toBe(encodeState(state._snapshot()));
+    }
+    const restarted = await makeState();
+    expect(restarted.stories.map((s) => s.id)).toEqual(['post:3', 'post:1']);
+    expect(restarted.articles.get('post:1@1|de')?.blocks[0]?.text).toBe('Neuer Text "zitiert" \u2028 ü');
   });
 
   it('writes the state file keys in their order', async () => {

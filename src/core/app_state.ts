@@ -62,6 +62,23 @@ function withLanguage(key: string): string {
   return key.includes('|') ? key : `${key}|de`;
 }
 
+/** JSON text that goes into the state file as it is. */
+class Encoded {
+  constructor(readonly text: string) {}
+}
+
+/** The JSON texts of stories and articles made so far; both are immutable, so a text stays right. */
+const encodedTexts = new WeakMap<Story | Article, string>();
+
+function encodedOnce(value: Story | Article): string {
+  let text = encodedTexts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value.toJson());
+    encodedTexts.set(value, text);
+  }
+  return text;
+}
+
 export class OstrelState extends ChangeNotifier {
   readonly store: LocalStore;
   readonly repository: StateRepository;
@@ -186,7 +203,7 @@ export class OstrelState extends ChangeNotifier {
     try {
       await this.afterPaint();
       // The state as it stands now, which holds every change made while waiting.
-      await this.store.write(this._snapshot());
+      await this.store.writeEncoded(this._stateText());
       this.saveError = undefined;
       this.notifyListeners();
       return true;
@@ -201,6 +218,32 @@ export class OstrelState extends ChangeNotifier {
   _snapshot(): JsonObject {
     const articles: JsonObject = {};
     for (const [key, article] of this.articles) articles[key] = article.toJson();
+    return this.entries(
+      this.stories.map((s) => s.toJson()),
+      articles,
+    );
+  }
+
+  /**
+   * The text of the state file, the same as `encodeState(this._snapshot())`. A story or an article never changes,
+   * so each is encoded once and its text used by every later write; only the small entries are encoded anew.
+   */
+  _stateText(): string {
+    // The articles' keys in the order that a plain object of them holds them, which is the order they are encoded in.
+    const order: Record<string, Article> = {};
+    for (const [key, article] of this.articles) order[key] = article;
+    const articles = Object.keys(order).map((key) => `${JSON.stringify(key)}:${encodedOnce(order[key]!)}`);
+    const entries = this.entries(new Encoded(`[${this.stories.map(encodedOnce).join(',')}]`), new Encoded(`{${articles.join(',')}}`));
+    const parts = ['"schema":1'];
+    for (const [key, value] of Object.entries(entries)) {
+      const text = value instanceof Encoded ? value.text : JSON.stringify(value);
+      if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  /** The entries of the state file in their order, with the stories and articles as given. */
+  private entries(stories: unknown, articles: unknown): JsonObject {
     const appControl = this.appControl.toJson();
     // "home" is derived: the first screen that the next start draws before the state is loaded (see
     // state_file.ts). It comes right after the settings so that it is found in the first bytes.
@@ -216,7 +259,7 @@ export class OstrelState extends ChangeNotifier {
         }),
         appControl,
       ),
-      stories: this.stories.map((s) => s.toJson()),
+      stories,
       articles,
       articleVersions: Object.fromEntries(this.articleVersions),
       reads: Object.fromEntries(this.reads),
