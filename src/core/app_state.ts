@@ -62,21 +62,48 @@ function withLanguage(key: string): string {
   return key.includes('|') ? key : `${key}|de`;
 }
 
-/** JSON text that goes into the state file as it is. */
+/** UTF-8 bytes of JSON text that go into the state file as they are. */
 class Encoded {
-  constructor(readonly text: string) {}
+  constructor(readonly parts: readonly Uint8Array[]) {}
 }
 
-/** The JSON texts of stories and articles made so far; both are immutable, so a text stays right. */
-const encodedTexts = new WeakMap<Story | Article, string>();
+const utf8 = new TextEncoder();
+const comma = utf8.encode(',');
 
-function encodedOnce(value: Story | Article): string {
-  let text = encodedTexts.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value.toJson());
-    encodedTexts.set(value, text);
+/** The UTF-8 JSON of stories and articles made so far; both are immutable, so their bytes stay right. */
+const encodedValues = new WeakMap<Story | Article, Uint8Array>();
+
+function encodedOnce(value: Story | Article): Uint8Array {
+  let bytes = encodedValues.get(value);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(value.toJson()));
+    encodedValues.set(value, bytes);
   }
-  return text;
+  return bytes;
+}
+
+/** The parts in one array. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** The bytes of a JSON list or object: `open`, the items (each in one or more parts) separated by commas, `close`. */
+function encodedList(open: string, items: ReadonlyArray<readonly Uint8Array[]>, close: string): Encoded {
+  const parts: Uint8Array[] = [utf8.encode(open)];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(comma);
+    for (const part of item) parts.push(part);
+  });
+  parts.push(utf8.encode(close));
+  return new Encoded(parts);
 }
 
 export class OstrelState extends ChangeNotifier {
@@ -203,7 +230,7 @@ export class OstrelState extends ChangeNotifier {
     try {
       await this.afterPaint();
       // The state as it stands now, which holds every change made while waiting.
-      await this.store.writeEncoded(this._stateText());
+      await this.store.writeBytes(this._stateBytes());
       this.saveError = undefined;
       this.notifyListeners();
       return true;
@@ -225,21 +252,28 @@ export class OstrelState extends ChangeNotifier {
   }
 
   /**
-   * The text of the state file, the same as `encodeState(this._snapshot())`. A story or an article never changes,
-   * so each is encoded once and its text used by every later write; only the small entries are encoded anew.
+   * The bytes of the state file: `encodeState(this._snapshot())` in UTF-8. A story or an article never changes, so
+   * each is encoded once and its bytes used by every later write; only the small entries are encoded anew.
    */
-  _stateText(): string {
+  _stateBytes(): Uint8Array {
     // The articles' keys in the order that a plain object of them holds them, which is the order they are encoded in.
     const order: Record<string, Article> = {};
     for (const [key, article] of this.articles) order[key] = article;
-    const articles = Object.keys(order).map((key) => `${JSON.stringify(key)}:${encodedOnce(order[key]!)}`);
-    const entries = this.entries(new Encoded(`[${this.stories.map(encodedOnce).join(',')}]`), new Encoded(`{${articles.join(',')}}`));
-    const parts = ['"schema":1'];
+    const articles = Object.keys(order).map((key) => [utf8.encode(`${JSON.stringify(key)}:`), encodedOnce(order[key]!)]);
+    const stories = this.stories.map((story) => [encodedOnce(story)]);
+    const entries = this.entries(encodedList('[', stories, ']'), encodedList('{', articles, '}'));
+    const parts: Uint8Array[] = [utf8.encode('{"schema":1')];
     for (const [key, value] of Object.entries(entries)) {
-      const text = value instanceof Encoded ? value.text : JSON.stringify(value);
-      if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+      if (value instanceof Encoded) {
+        parts.push(utf8.encode(`,${JSON.stringify(key)}:`));
+        for (const part of value.parts) parts.push(part);
+        continue;
+      }
+      const text = JSON.stringify(value);
+      if (text !== undefined) parts.push(utf8.encode(`,${JSON.stringify(key)}:${text}`));
     }
-    return `{${parts.join(',')}}`;
+    parts.push(utf8.encode('}'));
+    return joined(parts);
   }
 
   /** The entries of the state file in their order, with the stories and articles as given. */
@@ -361,13 +395,22 @@ export class OstrelState extends ChangeNotifier {
 
   /** A new draft at the front of the drafts, saved at once. */
   async newDraft(): Promise<FieldDraft> {
+    const { draft, saved } = this.startDraft();
+    await saved;
+    return draft;
+  }
+
+  /**
+   * A new draft at the front of the drafts, there at once for its editor to show; `saved` tells whether the state
+   * file holds it, written (as every write) after the frame that shows it.
+   */
+  startDraft(): { draft: FieldDraft; saved: Promise<boolean> } {
     // It starts in the reader's language when the editorial team translates from it; else in the default.
     const language = this.settings.language;
     const fields = submittableLanguages.includes(language) ? { sourceLanguage: language } : {};
     const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, ...fields }, this.now());
     this.drafts.unshift(draft);
-    await this.persist();
-    return draft;
+    return { draft, saved: this.persist() };
   }
 
   /** Drafts whose originals are being uploaded right now: their media and the draft itself stay as they are. */

@@ -128,18 +128,23 @@ export class LocalStore {
   /** Writes a state already encoded by `encodeState`, in the same queue as `write`. */
   writeEncoded(text: string): Promise<void> {
     if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
-    const step = () => this.fileStep(text);
+    return this.writeBytes(encodeUtf8(text));
+  }
+
+  /** Writes the UTF-8 bytes of a state encoded by `encodeState`, which nobody changes afterwards, in the same queue. */
+  writeBytes(bytes: Uint8Array): Promise<void> {
+    if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
+    const step = () => this.fileStep(bytes);
     const result = this.writeQueue.then(step, step);
     this.writeQueue = result.catch(() => undefined);
     return result;
   }
 
-  private async fileStep(text: string): Promise<void> {
+  private async fileStep(bytes: Uint8Array): Promise<void> {
     const files = this.directory;
     const known = this.stateFile;
     // Until this step completes, the file on disk is of unknown state.
     this.stateFile = undefined;
-    const bytes = encodeUtf8(text);
     await files.mkdirs('');
     const writing = files.write(pendingFileName, bytes);
     // While the file system writes the new file, the current one is read back and checked, and the new
