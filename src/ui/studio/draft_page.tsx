@@ -369,7 +369,6 @@ export function DraftPage({ state, draft, close, saving }: { state: OstrelState;
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           {designWords(words, 'deleteDraft')}
         </IonButton>,
-        removalDialog,
     ],
   ];
   const built = usePartsBuilt(parts.length);
@@ -382,6 +381,7 @@ export function DraftPage({ state, draft, close, saving }: { state: OstrelState;
       <PageBody testId={complete ? 'draft-page' : undefined} busy={!complete} whole>
         {parts.slice(0, built)}
       </PageBody>
+      {removalDialog}
       {dialog}
     </DonationScope>
   );
