@@ -128,7 +128,9 @@ export class LocalStore {
   /** Writes a state already encoded by `encodeState`, in the same queue as `write`. */
   writeEncoded(text: string): Promise<void> {
     if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
-    const step = () => this.fileStep(text);
+    const files = this.directory;
+    // The file step looks each of its files up once where the adapter can.
+    const step = () => (files.batch ? files.batch(() => this.fileStep(text)) : this.fileStep(text));
     const result = this.writeQueue.then(step, step);
     this.writeQueue = result.catch(() => undefined);
     return result;

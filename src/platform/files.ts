@@ -31,6 +31,11 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder (not their paths), in no particular order. */
   list(path: string): Promise<string[]>;
+  /**
+   * Runs `work`, a few steps on the same files: an adapter whose every look-up of a file is a round trip
+   * may look each file up once for all of them. Nothing found is kept once `work` has settled.
+   */
+  batch?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** A file picked or recorded on the phone, outside the support directory. */

@@ -140,6 +140,11 @@ export class FaultyFiles implements Files {
     return this.inner.absolute(path);
   }
 
+  /** The wrapped adapter's batch: the calls of `work` still go through this wrapper and its faults. */
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.inner.batch ? this.inner.batch(work) : work();
+  }
+
   async mkdirs(path: string): Promise<void> {
     this.check('mkdirs', path);
     return this.inner.mkdirs(path);

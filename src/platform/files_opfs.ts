@@ -59,6 +59,13 @@ const scheme = 'opfs:/';
 /** The files under one folder of the origin's private file system; `root` is "opfs:/" and that folder's name. */
 export class OpfsFiles implements Files {
   readonly root: string;
+  /**
+   * The files found while a batch runs, by full path, so that a later step of the batch needs no second
+   * look-up; nothing is kept once the batch has ended. A handle names its path, not the file found there
+   * first: a file replaced or removed meanwhile is seen through it as a fresh look-up would see it.
+   */
+  private found: Map<string, FileSystemFileHandle> | undefined;
+  private batches = 0;
 
   private constructor(
     private readonly top: FileSystemDirectoryHandle,
@@ -86,6 +93,16 @@ export class OpfsFiles implements Files {
       return new OpfsFiles(dir, parts.join('/'));
     } catch (error) {
       throw fsError('open', scheme + parts.join('/'), error);
+    }
+  }
+
+  /** Runs `work`, during which the files it finds are found once (see `found`). */
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    if (this.batches++ === 0) this.found = new Map();
+    try {
+      return await work();
+    } finally {
+      if (--this.batches === 0) this.found = undefined;
     }
   }
 
@@ -214,6 +231,8 @@ export class OpfsFiles implements Files {
       const parent = await this.folder(target.slice(0, -1), false);
       if (typeof handle.move === 'function') {
         await handle.move(parent, name);
+        this.found?.delete(this.join(source));
+        this.found?.set(this.join(target), handle);
         return;
       }
       await this.copy(from, to);
@@ -234,6 +253,7 @@ export class OpfsFiles implements Files {
         if (isMissing(error)) return;
         throw error;
       }
+      this.found?.delete(this.join(parts));
       try {
         await parent.removeEntry(name);
       } catch (error) {
@@ -278,6 +298,7 @@ export class OpfsFiles implements Files {
         if (created) await parent.removeEntry(name).catch(() => undefined);
         throw error;
       }
+      this.found?.set(this.join(parts), handle);
     });
   }
 
@@ -290,8 +311,13 @@ export class OpfsFiles implements Files {
   private async file(parts: string[]): Promise<FileSystemFileHandle> {
     const name = parts[parts.length - 1];
     if (name === undefined) throw new FileSystemError('Not a file', this.root);
+    const found = this.found;
+    const known = found?.get(this.join(parts));
+    if (known) return known;
     const parent = await this.folder(parts.slice(0, -1), false);
-    return parent.getFileHandle(name);
+    const handle = await parent.getFileHandle(name);
+    found?.set(this.join(parts), handle);
+    return handle;
   }
 
   private async guard<T>(operation: string, parts: string[], work: () => Promise<T>): Promise<T> {
