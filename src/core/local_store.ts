@@ -141,12 +141,14 @@ export class LocalStore {
     const known = this.stateFile;
     // Until this step completes, the file on disk is of unknown state.
     this.stateFile = undefined;
-    const bytes = encodeUtf8(text);
     await files.mkdirs('');
-    const writing = files.write(pendingFileName, bytes);
+    // The text is encoded when the adapter asks for the bytes, which it may do while it opens the file.
+    let bytes: Uint8Array | undefined;
+    const encoded = () => (bytes ??= encodeUtf8(text));
+    const writing = files.write(pendingFileName, encoded);
     // While the file system writes the new file, the current one is read back and checked, and the new
     // bytes get their fingerprint.
-    const checked = this.checkWhileWriting(known, bytes);
+    const checked = this.checkWhileWriting(known, encoded());
     try {
       await writing;
     } finally {

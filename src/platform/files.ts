@@ -20,8 +20,11 @@ export interface Files {
   readBytes(path: string, start?: number, end?: number): Promise<Uint8Array>;
   /** The file in slices of at most `chunkBytes` (default 1 MiB), from `start`. */
   readStream(path: string, options?: { chunkBytes?: number; start?: number }): AsyncIterable<Uint8Array>;
-  /** Writes a whole file, replacing any earlier file of that name. */
-  write(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file, replacing any earlier file of that name. Bytes that are still to be made may be
+   * given as a function, called once: the adapter may call it while it opens the file.
+   */
+  write(path: string, data: string | Uint8Array | (() => Uint8Array)): Promise<void>;
   /** Writes a whole file from a stream of slices. */
   writeStream(path: string, data: AsyncIterable<Uint8Array>): Promise<void>;
   copy(from: string, to: string): Promise<void>;
