@@ -106,6 +106,7 @@ describe('a state file changed on disk after this store wrote or read it', () =>
     ['torn', (content) => content.slice(0, content.length - 3)],
     ['emptied', () => ''],
     ['changed at the same length', (content) => `${content.slice(0, -1)} `],
+    ['changed at the same length near its start', (content) => `${content.slice(0, 4)}#${content.slice(5)}`],
   ];
 
   it.each(damages)('does not become the backup when %s after a write', async (_label, damage) => {
