@@ -6,13 +6,15 @@
 import './ui/common/fonts';
 import { WebAssets } from './platform/assets';
 import { decodeJson, type JsonObject } from './core/json';
-import { handOverStateRead, readStateHead, type EarlyStateRead, type StateFileRead } from './core/state_file';
+import { handOverStateRead, readStateHead, stateHeadSliceBytes, type EarlyStateRead, type StateFileRead } from './core/state_file';
 import { showFirstScreen } from './ui/navigation/first_screen';
 
 declare global {
   interface Window {
     /** The state file as the page found it before any script loaded (see index.html). */
     ostrelStateFile?: Promise<File | undefined>;
+    /** The first bytes of that file (as many as one read of its head takes), read by the page meanwhile. */
+    ostrelStateStart?: Promise<ArrayBuffer | undefined>;
   }
 }
 
@@ -35,10 +37,10 @@ async function wholeRead(file: File | undefined): Promise<StateFileRead | undefi
   }
 }
 
-async function headOf(file: File | undefined): Promise<JsonObject | undefined> {
+async function headOf(file: File | undefined, start: ArrayBuffer | undefined): Promise<JsonObject | undefined> {
   if (!file) return undefined;
   try {
-    return await readStateHead(file);
+    return await readStateHead(file, stateHeadSliceBytes, undefined, start);
   } catch {
     return undefined;
   }
@@ -73,7 +75,7 @@ async function start(): Promise<void> {
   const readWhole = () => (whole ??= wholeRead(file));
   handOverStateRead(readWhole);
   try {
-    const head = await headOf(file);
+    const head = await headOf(file, await window.ostrelStateStart?.catch(() => undefined));
     const assets = new WebAssets(import.meta.env.BASE_URL);
     if (showFirstScreen(head, (name) => assets.url(name))) {
       performance.mark('ostrel:first-screen');

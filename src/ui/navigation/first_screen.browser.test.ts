@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
@@ -58,6 +58,23 @@ describe('the first screen', () => {
   ])('draws nothing for %s', (_label, value) => {
     expect(showFirstScreen(value, assetUrl)).toBe(false);
     expect(firstScreenShown()).toBe(false);
+  });
+
+  it.each([
+    ['all four font files have arrived', ['400', '600', '700', '800'], false],
+    ['one of them is still on its way', ['400', '700', '800'], true],
+    ['only faces of other letters have arrived', [], true],
+  ])('names a system family after the application’s font only while not %s', (_label, weights, fallback) => {
+    const arrived = [...weights.map((w) => `/bundle/open-sans-latin-${w}-normal-Ab12_-x.woff2`), '/bundle/open-sans-cyrillic-600-normal-Cd34.woff2'];
+    const spy = vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => arrived.map((name) => ({ name }) as PerformanceEntry));
+    try {
+      showFirstScreen(head('de'), assetUrl);
+    } finally {
+      spy.mockRestore();
+    }
+    const family = getComputedStyle(document.getElementById('ostrel-first-screen')!).fontFamily;
+    expect(family).toMatch(/^"?OpenSans"?/);
+    expect(family.includes('sans-serif')).toBe(fallback);
   });
 
   it('gives a kept tap to the shell’s control once the shell is there', async () => {

@@ -123,6 +123,28 @@ function storyCard(story: Story, content: FirstScreenContent, assetUrl: (name: s
   return el('article', { class: 'ostrel-card ostrel-story-card', 'data-story': story.id }, open, actions);
 }
 
+/** The weights of the application's font that the first screen's texts are set in; the page's head asks for their files. */
+const fontWeights = ['400', '600', '700', '800'];
+
+/**
+ * Whether the files of those faces (the Latin ones) have arrived, by the page's resource timing. Then the first
+ * screen names no system family after the application's own: a fallback family costs the browser a look-up of
+ * system fonts in every weight and size at the first layout, though not one letter of the page is set in it.
+ * Before they have arrived the system's sans-serif stands in, as everywhere else.
+ */
+function fontFilesArrived(): boolean {
+  try {
+    const arrived = new Set<string>();
+    for (const entry of performance.getEntriesByType('resource')) {
+      const weight = /\/open-sans-latin-(\d+)-normal[^/]*\.woff2$/.exec(entry.name)?.[1];
+      if (weight) arrived.add(weight);
+    }
+    return fontWeights.every((weight) => arrived.has(weight));
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the first screen of the content (not yet in the page). */
 export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
   const { words } = content;
@@ -179,7 +201,7 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   ];
   const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...items.map((item) => item && el('div', { role: 'listitem' }, item)));
   const scroller = el('div', { class: 'ostrel-first-content' }, body);
-  const screen = el('div', { id: screenId, class: 'ostrel-first-screen', lang: words.language }, bar, scroller);
+  const screen = el('div', { id: screenId, class: `ostrel-first-screen${fontFilesArrived() ? ' fonts-loaded' : ''}`, lang: words.language }, bar, scroller);
   for (const [name, value] of Object.entries(theme.cssVariables)) screen.style.setProperty(name, value);
   return screen;
 }
