@@ -38,23 +38,34 @@ export function fromReply(reply: StateReadReply): StateFileRead | undefined {
   }
 }
 
-/** Reads the state file in a worker; the page's own read when that cannot be done. */
-export function readInWorker(file: Blob): Promise<StateFileRead | undefined> {
+/**
+ * Starts the read of the state file in a worker; the function gives its outcome, or the page's own read when the
+ * worker cannot be had or fails. The reply is taken in (its data copied into the page) only once asked for, so that
+ * a reply that comes early does not hold up what the page draws meanwhile.
+ */
+export function startReadInWorker(file: Blob): () => Promise<StateFileRead | undefined> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./state_read_worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return readHere(file);
+    return () => readHere(file);
   }
-  return new Promise<StateFileRead | undefined>((resolve) => {
-    const end = (read: Promise<StateFileRead | undefined> | StateFileRead | undefined) => {
+  const arrived = new Promise<MessageEvent<StateReadReply> | undefined>((resolve) => {
+    const end = (event: MessageEvent<StateReadReply> | undefined) => {
       worker.onmessage = null;
       worker.onerror = null;
       worker.terminate();
-      resolve(read);
+      resolve(event);
     };
-    worker.onmessage = (event: MessageEvent<StateReadReply>) => end(fromReply(event.data));
-    worker.onerror = () => end(readHere(file));
-    worker.postMessage({ file });
+    worker.onmessage = (event: MessageEvent<StateReadReply>) => end(event);
+    worker.onerror = () => end(undefined);
   });
+  worker.postMessage({ file });
+  let read: Promise<StateFileRead | undefined> | undefined;
+  return () => (read ??= arrived.then((event) => (event ? fromReply(event.data) : readHere(file))));
+}
+
+/** Reads the state file in a worker; the page's own read when that cannot be done. */
+export function readInWorker(file: Blob): Promise<StateFileRead | undefined> {
+  return startReadInWorker(file)();
 }
