@@ -107,8 +107,9 @@ export class LocalStore {
       }
       if (isGoodState(found.value)) {
         this.restoredFromBackup = name === backupFileName;
-        const text = found.text;
-        this.stateFile = name === stateFileName && text !== undefined ? () => encodeUtf8(text) : undefined;
+        const { text, bytes } = found;
+        const kept = bytes ? () => bytes : text !== undefined ? () => encodeUtf8(text) : undefined;
+        this.stateFile = name === stateFileName ? kept : undefined;
         // A freshly parsed value that the store's caller alone keeps: no copy is needed.
         return found.value;
       }

@@ -18,11 +18,19 @@ const firstEntryAfterHead = 'stories';
 /** How much of the state file one read of its head takes; the page's own script reads this much at once (index.html). */
 export const stateHeadSliceBytes = 64 * 1024;
 
+/** The articles of a state file as JSON texts, each one checked to decode into an article. */
+export class ArticleTexts {
+  constructor(readonly entries: ReadonlyArray<readonly [string, string]>) {}
+}
+
 /** What reading one state file gave; never a thrown error, so that the reader decides what a failure means. */
 export type StateFileRead =
   | { readonly kind: 'missing' }
-  /** `text`: the file's text the value was decoded from, when the reader kept it. */
-  | { readonly kind: 'value'; readonly value: unknown; readonly text?: string }
+  /**
+   * `text`: the file's text the value was decoded from, or `bytes`: its bytes, when the reader kept them. The
+   * value may hold the cached articles as `ArticleTexts`.
+   */
+  | { readonly kind: 'value'; readonly value: unknown; readonly text?: string; readonly bytes?: Uint8Array }
   /** `exists` itself failed. */
   | { readonly kind: 'unknown'; readonly error: unknown }
   /** The file exists but could not be read or decoded. */

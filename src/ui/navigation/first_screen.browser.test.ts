@@ -93,6 +93,33 @@ describe('the first screen', () => {
     expect(taps).toEqual(['open-post:1']);
   });
 
+  it('stays until the shell’s toolkit elements have drawn themselves and its pictures in view have come', async () => {
+    if (!customElements.get('ostrel-test-drawn')) {
+      customElements.define('ostrel-test-drawn', class extends HTMLElement { componentOnReady() { return Promise.resolve(this); } });
+    }
+    showFirstScreen(head('de'), assetUrl);
+    const shell = document.createElement('div');
+    shell.setAttribute('data-fixture', '');
+    shell.innerHTML =
+      '<div data-testid="home-page"><ostrel-test-drawn></ostrel-test-drawn><div data-state="loading" style="height:40px"></div>' +
+      '<div style="height:3000px"></div><div data-state="loading" style="height:40px"></div></div>';
+    document.body.append(shell);
+    let gone = false;
+    const dismissed = dismissFirstScreen().then(() => (gone = true));
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    };
+    await frames(3);
+    expect(gone).toBe(false);
+    shell.querySelector('ostrel-test-drawn')!.classList.add('hydrated');
+    await frames(3);
+    // the picture in view still loads; the one far below the view does not hold the shell back
+    expect(gone).toBe(false);
+    shell.querySelector('[data-state="loading"]')!.setAttribute('data-state', 'ready');
+    await dismissed;
+    expect(firstScreenShown()).toBe(false);
+  });
+
   describe('its own drawer, opened by a first tap on the menu button', () => {
     /** A stand-in of the shell's home page and drawer that records what is done to it. */
     function shellFixture() {
