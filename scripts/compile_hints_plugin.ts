@@ -18,6 +18,11 @@ function isOf(chunk: OutputChunk, entry: string): boolean {
   return chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(entry) ?? false;
 }
 
+/** Whether the chunk holds the module (the page's entry chunk is named after the page, not after its script). */
+function holds(chunk: OutputChunk, module: string): boolean {
+  return chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${module}`));
+}
+
 /** The chunk of `entry` and the chunks it imports, without the page's entry chunks and the chunks that they import. */
 export function startChunks(bundle: OutputBundle, entry: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
@@ -47,7 +52,7 @@ export function compileHints(entries: { first: string; start: string }): Plugin 
     // hint must be the first line.
     writeBundle(options, bundle) {
       const chunks = Object.values(bundle as OutputBundle).filter((o): o is OutputChunk => o.type === 'chunk');
-      const marked = [...chunks.filter((c) => c.isEntry && isOf(c, entries.first)), ...startChunks(bundle as OutputBundle, entries.start)];
+      const marked = [...chunks.filter((c) => c.isEntry && holds(c, entries.first)), ...startChunks(bundle as OutputBundle, entries.start)];
       for (const chunk of marked) {
         const path = join(options.dir ?? 'dist', chunk.fileName);
         const code = readFileSync(path, 'utf8');

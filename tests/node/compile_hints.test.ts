@@ -6,9 +6,9 @@ import { compileHints } from '../../scripts/compile_hints_plugin';
 
 /** A built bundle: the page's entry, the application's start chunk with its imports, and a chunk loaded later. */
 function bundle() {
-  const chunk = (fileName: string, imports: string[], more: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, code: `code of ${fileName}`, ...more });
+  const chunk = (fileName: string, imports: string[], more: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, moduleIds: [], code: `code of ${fileName}`, ...more });
   const chunks = [
-    chunk('boot.js', ['shared.js'], { isEntry: true, facadeModuleId: '/app/src/boot.ts' }),
+    chunk('index.js', ['shared.js'], { isEntry: true, facadeModuleId: '/app/index.html', moduleIds: ['/app/index.html', '/app/src/boot.ts'] }),
     chunk('shared.js', []),
     chunk('main.js', ['shared.js', 'toolkit.js'], { facadeModuleId: '/app/src/main.tsx', dynamicImports: ['later.js'] }),
     chunk('toolkit.js', ['runtime.js']),
@@ -34,7 +34,7 @@ describe('the compile hint of the scripts run at the start', () => {
         if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(name);
         expect(code.split('allFunctionsCalledOnLoad').length).toBeLessThanOrEqual(2);
       }
-      expect(hinted.sort()).toEqual(['boot.js', 'main.js', 'runtime.js', 'toolkit.js']);
+      expect(hinted.sort()).toEqual(['index.js', 'main.js', 'runtime.js', 'toolkit.js']);
       expect(await readFile(join(dir, 'main.js'), 'utf8')).toBe('//# allFunctionsCalledOnLoad\nconst deps=[];\ncode');
     } finally {
       await rm(dir, { recursive: true, force: true });
