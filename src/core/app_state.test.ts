@@ -13,6 +13,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppControl } from '../integration/app_control';
 import { readStateHead } from './state_file';
 import { readHomeEntry } from './reader_feed';
+import { readState } from './state_read';
+import { ArticleCache } from './article_cache';
+import { fromReply } from '../platform/state_read_web';
+import { encodeUtf8 } from '../platform/files_common';
 
 function story(id: string, fields: Partial<ConstructorParameters<typeof Story>[0]> = {}): Story {
   return new Story({
@@ -190,6 +194,40 @@ describe('starting', () => {
     const state = await makeState({ appControl: record });
     expect(state.appControl.primary).toBe('#2459A8');
     expect(state.appControl.revision).toBe('bundled');
+  });
+});
+
+describe('starting from a read of the state file made off the page', () => {
+  const stored = {
+    stories: [story('post:12').toJson(), story('post:13').toJson()],
+    articles: { 'post:12': article('Old').toJson(), 'post:13|en': article('New').toJson(), 'post:12|de': article('Newer').toJson() },
+    articleVersions: { 'post:12|de': v(1), 'post:13|en': v(2) },
+  };
+  function v(n: number) {
+    return `2026-12-0${n}T10:00:00`;
+  }
+
+  it('holds the same state as a read of its own, and writes the same file', async () => {
+    const own = await makeState(stored);
+    const text = await readFile(join(dir, 'state.json'), 'utf8');
+    const early = fromReply(readState(encodeUtf8(text).slice().buffer as ArrayBuffer));
+    const taken = new OstrelState({ repository, store: new LocalStore(new NodeFiles(dir), clock, { earlyRead: Promise.resolve(early) }), clock, makeControlClient: () => control });
+    await taken.initialize();
+    expect(taken.articles).toBeInstanceOf(ArticleCache);
+    expect((taken.articles as ArticleCache).pending).toBe(2);
+    expect(taken.articles.get('post:12|de')).toEqual(article('Newer'));
+    expect(taken._snapshot()).toEqual(own._snapshot());
+    await taken.persist();
+    expect(await stateFile()).toEqual({ schema: 1, ...own._snapshot() });
+  });
+
+  it('fails the start on an article that does not decode, as a read of its own does', async () => {
+    const broken = { ...stored, articles: { ...stored.articles, 'post:13|en': { blocks: 'x' } } };
+    await expect(makeState(broken)).rejects.toThrow(TypeError);
+    const text = await readFile(join(dir, 'state.json'), 'utf8');
+    const early = fromReply(readState(encodeUtf8(text).slice().buffer as ArrayBuffer));
+    const taken = new OstrelState({ repository, store: new LocalStore(new NodeFiles(dir), clock, { earlyRead: Promise.resolve(early) }), clock, makeControlClient: () => control });
+    await expect(taken.initialize()).rejects.toThrow(TypeError);
   });
 });
 

@@ -4,6 +4,7 @@
  * `persist`, which writes the whole state file through the store.
  */
 import { PageCopies } from './page_copies';
+import { ArticleCache, ArticleTexts } from './article_cache';
 import { ChangeNotifier } from './notifier';
 import { LocalStore, originalsFolder } from './local_store';
 import { Article, ReaderSettings, Story, distinctStories } from './models';
@@ -177,7 +178,10 @@ export class OstrelState extends ChangeNotifier {
 
     const articleSource = has('articles') ? stored['articles'] : seed['articles'];
     this.articles = new Map();
-    if (articleSource !== undefined) {
+    if (articleSource instanceof ArticleTexts) {
+      // Checked already as the file was read: each one is decoded when first needed.
+      this.articles = ArticleCache.ofTexts(articleSource.entries.map(([key, text]) => [withLanguage(key), text] as const));
+    } else if (articleSource !== undefined) {
       for (const [key, value] of Object.entries(asObject(articleSource, '"articles"'))) {
         this.articles.set(withLanguage(key), Article.fromJson(value));
       }
