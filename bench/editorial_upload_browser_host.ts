@@ -1,7 +1,8 @@
 /**
  * The server side of the upload benchmark in Chromium: the stand-in site with its editorial desk on
- * loopback, plus two routes of its own on the same server: "/bench/raw" stores a request body on disk as
- * it comes (the raw transfer), and "/bench/step" is where the page says that an upload starts or ended.
+ * loopback, plus routes of its own on the same server: "/bench/raw" stores a request body on disk as it
+ * comes (the raw transfer), "/bench/drain" reads a body and drops it (the floor of a chunk request), and
+ * "/bench/step" is where the page says that an upload starts or ended.
  * The reply to "start" waits until the page's heap has been collected and sampled at rest, so that the
  * idle figure is taken before the upload and nothing of the benchmark tool runs inside the page. While an
  * upload runs, the page's JavaScript heap is sampled over CDP (`Runtime.getHeapUsage`).
@@ -67,6 +68,15 @@ export async function startUploadHost(): Promise<UploadHost> {
   const usage = async (): Promise<HeapUsage> => (await cdp!.send('Runtime.getHeapUsage')) as HeapUsage;
 
   const benchRoutes = (): Route[] => [
+    {
+      // the floor of a chunk request: the body is read and dropped, the reply is empty
+      methods: ['POST'],
+      pattern: /^\/bench\/drain$/,
+      handle: async (request) => {
+        for await (const piece of request.raw) void piece;
+        return restJson(200, {});
+      },
+    },
     {
       methods: ['POST'],
       pattern: /^\/bench\/raw$/,

@@ -49,7 +49,7 @@ async function runBrowser(names: string[]): Promise<void> {
         await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 600_000 });
         const result = await page.evaluate(() => window.benchResult!);
         if (result.error) throw new Error(`${name}: ${result.error}`);
-        const lines = host ? uploadLines(JSON.parse(result.lines![0]!) as Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload' | 'chunks', number[]>, host) : (result.lines ?? []);
+        const lines = host ? uploadLines(JSON.parse(result.lines![0]!) as UploadTimes, host) : (result.lines ?? []);
         for (const line of lines) console.log(line);
       } finally {
         await host?.close();
@@ -62,7 +62,14 @@ async function runBrowser(names: string[]): Promise<void> {
   }
 }
 
-function uploadLines(times: Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload' | 'chunks', number[]>, host: Awaited<ReturnType<typeof startUploadHost>>): string[] {
+type UploadTimes = Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload' | 'chunks' | 'chunk' | 'between' | 'bareChunks' | 'emptyRequests', number[]>;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+function uploadLines(times: UploadTimes, host: Awaited<ReturnType<typeof startUploadHost>>): string[] {
   const mib = 1024 * 1024;
   const stored = host.figures();
   if (stored.ready !== times.protocol.length + times.fetch.length || stored.originals !== stored.ready) throw new Error('an upload was not stored whole');
@@ -77,7 +84,8 @@ function uploadLines(times: Record<'raw' | 'protocol' | 'fetch' | 'beforeUpload'
     `editorial upload of a 120 MiB original from OPFS in Chromium to the stand-in site on loopback: EditorialApi + FetchHttpClient with progress as the studio submits ${protocolMs.toFixed(0)} ms, one raw fetch of the file ${rawMs.toFixed(0)} ms, ratio raw/protocol ${(rawMs / protocolMs).toFixed(2)} (goal >= 0.80)`,
     `  without progress reports (chunks through fetch, not XMLHttpRequest) ${median(times.fetch).toFixed(0)} ms, ratio ${(rawMs / median(times.fetch)).toFixed(2)}; heap above idle ${above('fetch', (h) => h.peakAbove)}`,
     `  page heap above idle during the upload (CDP Runtime.getHeapUsage, JS heap + array-buffer backing stores, sampled every ~5 ms): protocol ${above('protocol', (h) => h.peakAbove)} (goal <= 16), raw fetch ${above('raw', (h) => h.peakAbove)}; JS heap alone: protocol ${above('protocol', (h) => h.peakUsedAbove)}, raw ${above('raw', (h) => h.peakUsedAbove)}; idle ${(median(heap('protocol').map((h) => h.idleUsed + h.idleBacking)) / mib).toFixed(1)} MiB`,
-    `  of the protocol (both ways): access checks and streamed digest ${median(times.beforeUpload).toFixed(0)} ms, chunk requests ${median(times.chunks).toFixed(0)} ms`,
+    `  of the protocol (both ways): access checks and streamed digest ${median(times.beforeUpload).toFixed(0)} ms, chunk requests ${median(times.chunks).toFixed(0)} ms; one chunk request ${median(times.chunk).toFixed(1)} ms (p90 ${percentile(times.chunk, 0.9).toFixed(1)}), from a chunk's reply to the next request ${median(times.between).toFixed(2)} ms`,
+    `  floor of this design here: 60 bare requests of one 2 MiB slice each to a route that drops them ${median(times.bareChunks).toFixed(0)} ms, 60 empty requests ${median(times.emptyRequests).toFixed(0)} ms; digest + bare chunks ${(median(times.beforeUpload) + median(times.bareChunks)).toFixed(0)} ms, ratio at most ${(rawMs / (median(times.beforeUpload) + median(times.bareChunks))).toFixed(2)}`,
     `  runs: protocol ${times.protocol.map((v) => v.toFixed(0)).join(', ')} ms, without progress ${times.fetch.map((v) => v.toFixed(0)).join(', ')} ms, raw ${times.raw.map((v) => v.toFixed(0)).join(', ')} ms; ${stored.ready} originals of 120 MiB stored and verified`,
   ];
 }

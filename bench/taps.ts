@@ -7,9 +7,10 @@
  * the taps and keys come from the browser's input. Between taps the tool reads where the next target stands and
  * scrolls it into view; nothing of it runs while an interaction is timed.
  * An interaction may answer in its first frame and draw the rest right after it (a language switch: the sheet shows
- * the choice, then the app is drawn in the new language; an article: its bar and title, then its text). For these the
- * tool also prints, from the browser's entries, the time from the tap until the rest is painted and the longest task
- * in between.
+ * the choice, then the app is drawn in the new language; an article: its bar and title, then its text; a new draft:
+ * the editor's bar and the top of its form, then the rest of the form). For those, and for the taps that open
+ * something (the drawer, the preview), the tool also prints, from the browser's element-timing entries, the time
+ * from the tap until what it opens is painted and the longest task in between.
  */
 import type { Page } from 'playwright-core';
 import { appTab, serveApp, shellLive, stateText, type AppServer } from './app_run';
@@ -89,12 +90,17 @@ async function finishedAfter(page: Page, since: number, identifier: string): Pro
   return { painted: paint.start - input.start, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
-async function tap(page: Page, selector: string, settle = 1500, finished?: (since: number) => Promise<void>): Promise<number> {
+/** Taps the element; for each of `identifiers`, records in `painted` when it was painted after the tap. */
+async function tap(page: Page, selector: string, settle = 1500, identifiers: readonly string[] = [], painted: Record<string, Finished> = {}): Promise<number> {
   const at = await aim(page, selector);
   await page.mouse.click(at.x, at.y);
   await page.waitForTimeout(settle);
-  await finished?.(at.now);
+  for (const identifier of identifiers) painted[identifier] = await finishedAfter(page, at.now, identifier);
   return interactionAfter(page, at.now);
+}
+
+function awaited(name: Interaction): string[] {
+  return paints.filter(([interaction]) => interaction === name).map(([, , identifier]) => identifier);
 }
 
 /** A tap whose own timing does not count: a step on the way to the next interaction. */
@@ -115,13 +121,21 @@ export const interactions = [
 ] as const;
 type Interaction = (typeof interactions)[number];
 
+/** What the reader waits for after a tap, by the element-timing name of its text: [interaction, what, identifier]. */
+const paints = [
+  ['open an article', 'its text, after its title', 'article-rest'],
+  ['drawer', 'the drawer\'s rows', 'drawer-row'],
+  ['language switch', 'the shell in the new language', 'shell-language'],
+  ['new draft', 'the editor\'s bar', 'draft-editor'],
+  ['new draft', 'the text fields of its form', 'draft-form'],
+  ['preview', 'the preview', 'draft-preview'],
+] as const satisfies ReadonlyArray<readonly [Interaction, string, string]>;
+
 interface TapRun {
   floor: number;
   taps: Record<Interaction, number>;
-  /** The language switch: the shell drawn in the new language. */
-  language: Finished;
-  /** Opening an article: the rest of its page (its text) drawn after its title. */
-  article: Finished;
+  /** By element-timing identifier: until it was painted after its tap. */
+  painted: Record<string, Finished>;
 }
 
 export async function once(server: AppServer, text: string): Promise<TapRun> {
@@ -135,30 +149,25 @@ export async function once(server: AppServer, text: string): Promise<TapRun> {
     taps['all reports, first visit'] = await tap(page, '[data-section="home"] [data-testid="shortcut-reports"]', 2500);
     taps['bookmark on a card'] = await tap(page, '[data-section="reports"] [data-testid^="bookmark-"]');
     taps['the "unread" filter'] = await tap(page, '[data-section="reports"] [data-testid="filter-unread"]', 2000);
-    let article: Finished = { painted: 0, longest: 0 };
-    taps['open an article'] = await tap(page, '[data-section="reports"] [data-testid^="open-"]', 2500, async (since) => {
-      article = await finishedAfter(page, since, 'article-rest');
-    });
+    const painted: Record<string, Finished> = {};
+    taps['open an article'] = await tap(page, '[data-section="reports"] [data-testid^="open-"]', 2500, awaited('open an article'), painted);
     await step(page, '[data-testid="detail-back"]');
-    taps['drawer'] = await tap(page, '[data-testid="reader-menu"]');
+    taps['drawer'] = await tap(page, '[data-testid="reader-menu"]', 1500, awaited('drawer'), painted);
     await step(page, '[data-testid="destination-home"]');
     await step(page, '[data-testid="reader-language"]');
-    let language: Finished = { painted: 0, longest: 0 };
-    taps['language switch'] = await tap(page, '[data-testid="language-en"]', 2500, async (since) => {
-      language = await finishedAfter(page, since, 'shell-language');
-    });
+    taps['language switch'] = await tap(page, '[data-testid="language-en"]', 2500, awaited('language switch'), painted);
     await step(page, '[data-testid="reader-menu"]');
     await step(page, '[data-testid="destination-account"]');
     await step(page, '[data-section="account"] [data-testid="account-studio"]', 3000);
-    taps['new draft'] = await tap(page, '[data-testid="studio-new-draft"]', 2500);
+    taps['new draft'] = await tap(page, '[data-testid="studio-new-draft"]', 2500, awaited('new draft'), painted);
     await step(page, '[data-testid="draft-title"] input, [data-testid="draft-title"]', 1000);
     const before = await page.evaluate(() => performance.now());
     await page.keyboard.press('K');
     await page.waitForTimeout(1200);
     taps['a keystroke in the draft title'] = await interactionAfter(page, before);
-    taps['preview'] = await tap(page, '[data-testid="draft-preview"]', 2500);
+    taps['preview'] = await tap(page, '[data-testid="draft-preview"]', 2500, awaited('preview'), painted);
     await page.waitForSelector('[data-testid="draft-preview-page"]', { timeout: 30_000 });
-    return { floor: median(floors), taps, language, article };
+    return { floor: median(floors), taps, painted };
   } finally {
     await context.close();
   }
@@ -182,12 +191,12 @@ export async function run(): Promise<string[]> {
     const worst = Math.max(...runs.map((r) => r.taps[name]));
     lines.push(`tap: ${name}: ${figure.toFixed(0)} ms (worst ${worst.toFixed(0)} ms); ratio to the plain tap ${(figure / floor).toFixed(2)}`);
   }
-  const rest = (what: string, pick: (r: TapRun) => Finished) => {
-    const painted = runs.map((r) => pick(r).painted);
-    const longest = runs.map((r) => pick(r).longest);
-    return `tap: ${what}: ${median(painted).toFixed(0)} ms (worst ${Math.max(...painted).toFixed(0)} ms); longest task meanwhile ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)} ms)`;
-  };
-  lines.push(rest('language switch, until the shell is painted in the new language', (r) => r.language));
-  lines.push(rest('open an article, until its text is painted after its title', (r) => r.article));
+  for (const [name, what, identifier] of paints) {
+    const painted = runs.map((r) => r.painted[identifier]!.painted);
+    const longest = runs.map((r) => r.painted[identifier]!.longest);
+    lines.push(
+      `tap: ${name}, until ${what} painted: ${median(painted).toFixed(0)} ms (worst ${Math.max(...painted).toFixed(0)} ms); longest task meanwhile ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)} ms)`,
+    );
+  }
   return lines;
 }

@@ -1,10 +1,10 @@
 /**
- * Asks for the font files of the first screen (OpenSans in Latin, regular, bold and extra bold) from the page's
+ * Asks for the font files of the first screen (OpenSans in Latin, regular, semi-bold, bold and extra bold) from the page's
  * head, so that they arrive while the state file is read and its first paint already shows them.
  */
 import type { Plugin } from 'vite';
 
-const wanted = /^open-sans-latin-(400|700|800)-normal-[\w-]+\.woff2$/;
+const wanted = /^open-sans-latin-(400|600|700|800)-normal-[\w-]+\.woff2$/;
 
 export function fontPreload(): Plugin {
   return {

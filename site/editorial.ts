@@ -13,8 +13,8 @@
  * create jobs, linked members may only sign in.
  */
 import { createHash, randomUUID, type Hash } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
-import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, renameSync, writeFileSync } from 'node:fs';
+import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { restError, restJson, type Route, type SiteReply, type SiteRequest } from './rest';
@@ -386,13 +386,17 @@ export class EditorialDesk {
     }
   }
 
-  /** Writes a record file whole (a new file renamed over the old one), after the earlier writes of it. */
+  /**
+   * Writes a record file whole (a new file renamed over the old one), after the earlier writes of it. A
+   * record is a few hundred bytes: written and renamed at once, it is stored in a fraction of the time that
+   * the four hops of asynchronous calls take, and an original's record is written after every chunk.
+   */
   private persist(path: string, record: unknown): Promise<void> {
     const text = JSON.stringify(record);
-    const run = (this.writes.get(path) ?? Promise.resolve()).then(async () => {
+    const run = (this.writes.get(path) ?? Promise.resolve()).then(() => {
       const temporary = `${path}.tmp`;
-      await writeFile(temporary, text);
-      await rename(temporary, path);
+      writeFileSync(temporary, text);
+      renameSync(temporary, path);
     });
     this.writes.set(path, run.catch(() => undefined));
     return run;
@@ -618,7 +622,7 @@ export class EditorialDesk {
 
     // The body is written as it arrives, under the original's lock; the offset moves on only when the
     // whole chunk is in. Bytes of a chunk that breaks off lie beyond the offset and are written over by
-    // the next attempt. An accepted chunk is hashed once its reply is on its way.
+    // the next attempt. An accepted chunk is hashed once its reply has gone out.
     return this.locked(original, async () => {
       if (original.state !== 'uploading') refused(409, 'ostrel_original_complete', 'The original is already complete.');
       if (first !== original.nextOffset) refused(409, 'ostrel_offset_mismatch', 'The chunk does not start where the upload stands.', { nextOffset: original.nextOffset });
@@ -701,21 +705,31 @@ export class EditorialDesk {
         throw error;
       }
       if (received !== size) refused(400, 'ostrel_range_mismatch', 'The body does not match its Content-Range.');
+      // The hash update is queued now, in the order of the chunks, and runs once the reply has been handed
+      // to the connection: hashing the chunk before that would hold the reply for as long as it takes.
       const hash = original.hash;
-      original.hashing = original.hashing.then(
-        () =>
-          new Promise<void>((resolve) =>
-            setImmediate(() => {
-              for (const piece of pieces) hash.update(piece);
-              resolve();
-            }),
-          ),
-      );
+      let replied: () => void = () => undefined;
+      const reply = new Promise<void>((resolve) => (replied = resolve));
+      original.hashing = original.hashing
+        .then(() => reply)
+        .then(
+          () =>
+            new Promise<void>((resolve) =>
+              setImmediate(() => {
+                for (const piece of pieces) hash.update(piece);
+                resolve();
+              }),
+            ),
+        );
       original.nextOffset = first + size;
       original.chunksAccepted += 1;
       original.bytesAccepted += size;
       this.chunksAccepted += 1;
-      await this.saveOriginal(original);
+      try {
+        await this.saveOriginal(original);
+      } finally {
+        replied();
+      }
       return restJson(200, { originalId: original.id, nextOffset: original.nextOffset, byteLength: original.byteLength, state: original.state });
     });
   }

@@ -5,40 +5,24 @@
  */
 import './ui/common/fonts';
 import { WebAssets } from './platform/assets';
-import { decodeJson, type JsonObject } from './core/json';
-import { handOverStateRead, readStateHead, type EarlyStateRead, type StateFileRead } from './core/state_file';
+import type { JsonObject } from './core/json';
+import { handOverStateRead, readStateHead, stateHeadSliceBytes, type EarlyStateRead } from './core/state_file';
+import { readInWorker } from './platform/state_read_web';
 import { showFirstScreen } from './ui/navigation/first_screen';
 
 declare global {
   interface Window {
     /** The state file as the page found it before any script loaded (see index.html). */
     ostrelStateFile?: Promise<File | undefined>;
+    /** The first bytes of that file (as many as one read of its head takes), read by the page meanwhile. */
+    ostrelStateStart?: Promise<ArrayBuffer | undefined>;
   }
 }
 
-/**
- * The whole file found by the page: its bytes in valid UTF-8 are the file's content. Anything else is left
- * to the store's own read, which names every failure.
- */
-async function wholeRead(file: File | undefined): Promise<StateFileRead | undefined> {
-  if (!file) return undefined;
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
-  } catch {
-    return undefined;
-  }
-  try {
-    return { kind: 'value', value: decodeJson(text), text };
-  } catch (error) {
-    return { kind: 'unreadable', error };
-  }
-}
-
-async function headOf(file: File | undefined): Promise<JsonObject | undefined> {
+async function headOf(file: File | undefined, start: ArrayBuffer | undefined): Promise<JsonObject | undefined> {
   if (!file) return undefined;
   try {
-    return await readStateHead(file);
+    return await readStateHead(file, stateHeadSliceBytes, undefined, start);
   } catch {
     return undefined;
   }
@@ -70,10 +54,10 @@ function cardPainted(): Promise<void> {
 async function start(): Promise<void> {
   const file = await window.ostrelStateFile?.catch(() => undefined);
   let whole: EarlyStateRead | undefined;
-  const readWhole = () => (whole ??= wholeRead(file));
+  const readWhole = () => (whole ??= file ? readInWorker(file) : Promise.resolve(undefined));
   handOverStateRead(readWhole);
   try {
-    const head = await headOf(file);
+    const head = await headOf(file, await window.ostrelStateStart?.catch(() => undefined));
     const assets = new WebAssets(import.meta.env.BASE_URL);
     if (showFirstScreen(head, (name) => assets.url(name))) {
       performance.mark('ostrel:first-screen');
@@ -83,7 +67,8 @@ async function start(): Promise<void> {
   } catch {
     // Without a first screen the application's own start screen is shown.
   }
-  // The whole file is read and parsed while the application's scripts arrive; the store takes this read over.
+  // The whole file is read and decoded in a worker while the application's scripts arrive; the store takes
+  // this read over.
   void readWhole();
   await import('./main');
 }

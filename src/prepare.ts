@@ -26,10 +26,12 @@ export async function prepareState(environment: AppEnvironment, options: Prepare
     for (const object of made.reverse()) object.dispose();
   };
   try {
-    const directory = await environment.supportDirectory();
-    const store = new LocalStore(directory, environment.clock, { earlyRead: takeStateRead() });
     const repository = new WordPressRepository({ client: environment.newHttpClient(), assets: environment.assets, html: environment.html() });
     made.push({ dispose: () => repository.close() });
+    // The seed is asked for while the support directory is opened; the state's read of it takes the same read.
+    repository.loadSeed().catch(() => undefined);
+    const directory = await environment.supportDirectory();
+    const store = new LocalStore(directory, environment.clock, { earlyRead: takeStateRead() });
     const state = new OstrelState({ repository, store, clock: environment.clock, makeControlClient: () => environment.newHttpClient(), afterPaint: () => afterPaint() });
     // The state closes the repository's client itself.
     made[made.length - 1] = state;

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import type { OstrelState } from './core/app_state';
 import { prepareState } from './prepare';
+import { decodeWhenIdle } from './core/article_cache';
 import { dismissFirstScreen, firstScreenShown } from './ui/navigation/first_screen';
 import { Words, isLanguageCode } from './core/l10n';
 import { designWords } from './core/design_words';
@@ -101,6 +102,9 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
+
+  // Cached articles still kept as their text from the start are decoded while the reader's device is idle.
+  useEffect(() => decodeWhenIdle(state.articles), [state]);
 
   useEffect(() => {
     const unsubscribe = environment.lifecycle.subscribe((lifecycle) => {

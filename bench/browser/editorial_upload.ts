@@ -15,10 +15,25 @@ const origin = params.get('origin') ?? '';
 const token = params.get('token') ?? '';
 const runs = 7;
 
-/** Time of each measured upload, by mode, in order. */
-export const times: Record<'raw' | 'protocol' | 'fetch', number[]> & { beforeUpload: number[]; chunks: number[] } = { raw: [], protocol: [], fetch: [], beforeUpload: [], chunks: [] };
+/**
+ * Time of each measured upload, by mode, in order; of each chunk request and of the page's time between a
+ * chunk's reply and the next chunk's request; and of the floor of chunked uploads on this machine: 60 bare
+ * requests each carrying one 2 MiB slice of the file to a route that only drains them, and 60 empty ones.
+ */
+export const times: Record<'raw' | 'protocol' | 'fetch', number[]> & Record<'beforeUpload' | 'chunks' | 'chunk' | 'between' | 'bareChunks' | 'emptyRequests', number[]> = {
+  raw: [],
+  protocol: [],
+  fetch: [],
+  beforeUpload: [],
+  chunks: [],
+  chunk: [],
+  between: [],
+  bareChunks: [],
+  emptyRequests: [],
+};
 let firstUpload: number | undefined;
 let chunkMs = 0;
+let lastChunkEnd: number | undefined;
 
 async function step(mode: string, phase: 'start' | 'end' | 'done'): Promise<void> {
   const reply = await fetch(`${origin}/bench/step?mode=${mode}&phase=${phase}`, { method: 'POST' });
@@ -45,10 +60,17 @@ export async function run(): Promise<string[]> {
       async send(request) {
         const started = performance.now();
         if (request.method === 'POST' && request.url.endsWith('/originals')) firstUpload ??= started;
+        const chunk = request.method === 'PATCH' && request.url.includes('/originals/');
+        if (chunk && lastChunkEnd !== undefined) times.between.push(started - lastChunkEnd);
         try {
           return await http.send(request);
         } finally {
-          if (request.method === 'PATCH' && request.url.includes('/originals/')) chunkMs += performance.now() - started;
+          const ended = performance.now();
+          if (chunk) {
+            chunkMs += ended - started;
+            times.chunk.push(ended - started);
+          }
+          lastChunkEnd = chunk ? ended : undefined;
         }
       },
     };
@@ -85,6 +107,21 @@ export async function run(): Promise<string[]> {
         }
         await step(mode, 'end');
       }
+    }
+    const file = await (await folder.getFileHandle('big.mp4')).getFile();
+    const slice = 2 * 1024 * 1024;
+    const drain = async (body: Blob | Uint8Array<ArrayBuffer>) => {
+      const reply = await fetch(`${origin}/bench/drain`, { method: 'POST', body });
+      await reply.arrayBuffer();
+      if (reply.status !== 200) throw new Error(`drain ${reply.status}`);
+    };
+    for (let r = 0; r < 3; r++) {
+      let started = performance.now();
+      for (let i = 0; i < 60; i++) await drain(file.slice(i * slice, (i + 1) * slice));
+      times.bareChunks.push(performance.now() - started);
+      started = performance.now();
+      for (let i = 0; i < 60; i++) await drain(new Uint8Array(0));
+      times.emptyRequests.push(performance.now() - started);
     }
     http.close();
     return [JSON.stringify(times)];

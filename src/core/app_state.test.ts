@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OstrelState, type StateRepository } from './app_state';
-import { LocalStore } from './local_store';
+import { LocalStore, encodeState } from './local_store';
 import { Article, ArticleBlock, Story, StoryKind } from './models';
-import { MediaAsset } from './drafts';
+import { FieldDraft, MediaAsset } from './drafts';
 import { DateTime } from './time';
 import { NodeFiles } from '../platform/files_node';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
@@ -13,6 +13,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppControl } from '../integration/app_control';
 import { readStateHead } from './state_file';
 import { readHomeEntry } from './reader_feed';
+import { readState } from './state_read';
+import { ArticleCache } from './article_cache';
+import { fromReply } from '../platform/state_read_web';
+import { encodeUtf8 } from '../platform/files_common';
 
 function story(id: string, fields: Partial<ConstructorParameters<typeof Story>[0]> = {}): Story {
   return new Story({
@@ -190,6 +194,40 @@ describe('starting', () => {
     const state = await makeState({ appControl: record });
     expect(state.appControl.primary).toBe('#2459A8');
     expect(state.appControl.revision).toBe('bundled');
+  });
+});
+
+describe('starting from a read of the state file made off the page', () => {
+  const stored = {
+    stories: [story('post:12').toJson(), story('post:13').toJson()],
+    articles: { 'post:12': article('Old').toJson(), 'post:13|en': article('New').toJson(), 'post:12|de': article('Newer').toJson() },
+    articleVersions: { 'post:12|de': v(1), 'post:13|en': v(2) },
+  };
+  function v(n: number) {
+    return `2026-12-0${n}T10:00:00`;
+  }
+
+  it('holds the same state as a read of its own, and writes the same file', async () => {
+    const own = await makeState(stored);
+    const text = await readFile(join(dir, 'state.json'), 'utf8');
+    const early = fromReply(readState(encodeUtf8(text).slice().buffer as ArrayBuffer));
+    const taken = new OstrelState({ repository, store: new LocalStore(new NodeFiles(dir), clock, { earlyRead: Promise.resolve(early) }), clock, makeControlClient: () => control });
+    await taken.initialize();
+    expect(taken.articles).toBeInstanceOf(ArticleCache);
+    expect((taken.articles as ArticleCache).pending).toBe(2);
+    expect(taken.articles.get('post:12|de')).toEqual(article('Newer'));
+    expect(taken._snapshot()).toEqual(own._snapshot());
+    await taken.persist();
+    expect(await stateFile()).toEqual({ schema: 1, ...own._snapshot() });
+  });
+
+  it('fails the start on an article that does not decode, as a read of its own does', async () => {
+    const broken = { ...stored, articles: { ...stored.articles, 'post:13|en': { blocks: 'x' } } };
+    await expect(makeState(broken)).rejects.toThrow(TypeError);
+    const text = await readFile(join(dir, 'state.json'), 'utf8');
+    const early = fromReply(readState(encodeUtf8(text).slice().buffer as ArrayBuffer));
+    const taken = new OstrelState({ repository, store: new LocalStore(new NodeFiles(dir), clock, { earlyRead: Promise.resolve(early) }), clock, makeControlClient: () => control });
+    await expect(taken.initialize()).rejects.toThrow(TypeError);
   });
 });
 
@@ -386,6 +424,31 @@ describe('saving', () => {
     await rm(join(dir, 'state.json.pending'), { recursive: true });
     expect(await state.persist()).toBe(true);
     expect(state.saveError).toBeUndefined();
+  });
+
+  it('writes the text of the whole state after each change, the unchanged stories and articles included', async () => {
+    const state = await makeState({
+      stories: [story('post:1').toJson(), story('post:2', { image: 'a.jpg', contentId: 7 }).toJson()],
+      articles: { 'post:1@1|de': article('Erster Text').toJson(), 'page:9@2|en': article('Second').toJson() },
+      articleVersions: { 'post:1@1|de': '1' },
+    });
+    const changes: Array<[string, () => unknown]> = [
+      ['as read', () => undefined],
+      ['a bookmark', () => state.bookmarks.add('post:2')],
+      ['an article replaced under its key', () => state.articles.set('post:1@1|de', article('Neuer Text "zitiert" \u2028 ü'))],
+      ['an article under a key that a plain object puts first', () => state.articles.set('42', article('first'))],
+      ['the stories replaced', () => (state.stories = [story('post:3', { title: 'Über \\ "x"' }), state.stories[0]!])],
+      ['a new draft', () => state.drafts.unshift(new FieldDraft({ id: 'draft_1' }, DateTime.parse('2026-12-20T10:00:00')))],
+      ['the language', () => (state.settings.language = 'en')],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      await state.persist();
+      expect(await readFile(join(dir, 'state.json'), 'utf8'), what).toBe(encodeState(state._snapshot()));
+    }
+    const restarted = await makeState();
+    expect(restarted.stories.map((s) => s.id)).toEqual(['post:3', 'post:1']);
+    expect(restarted.articles.get('post:1@1|de')?.blocks[0]?.text).toBe('Neuer Text "zitiert" \u2028 ü');
   });
 
   it('writes the state file keys in their order', async () => {

@@ -4,6 +4,7 @@
  * `persist`, which writes the whole state file through the store.
  */
 import { PageCopies } from './page_copies';
+import { ArticleCache, ArticleTexts } from './article_cache';
 import { ChangeNotifier } from './notifier';
 import { LocalStore, originalsFolder } from './local_store';
 import { Article, ReaderSettings, Story, distinctStories } from './models';
@@ -60,6 +61,50 @@ function textMap(value: unknown, what: string): Map<string, string> {
 
 function withLanguage(key: string): string {
   return key.includes('|') ? key : `${key}|de`;
+}
+
+/** UTF-8 bytes of JSON text that go into the state file as they are. */
+class Encoded {
+  constructor(readonly parts: readonly Uint8Array[]) {}
+}
+
+const utf8 = new TextEncoder();
+const comma = utf8.encode(',');
+
+/** The UTF-8 JSON of stories and articles made so far; both are immutable, so their bytes stay right. */
+const encodedValues = new WeakMap<Story | Article, Uint8Array>();
+
+function encodedOnce(value: Story | Article): Uint8Array {
+  let bytes = encodedValues.get(value);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(value.toJson()));
+    encodedValues.set(value, bytes);
+  }
+  return bytes;
+}
+
+/** The parts in one array. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** The bytes of a JSON list or object: `open`, the items (each in one or more parts) separated by commas, `close`. */
+function encodedList(open: string, items: ReadonlyArray<readonly Uint8Array[]>, close: string): Encoded {
+  const parts: Uint8Array[] = [utf8.encode(open)];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(comma);
+    for (const part of item) parts.push(part);
+  });
+  parts.push(utf8.encode(close));
+  return new Encoded(parts);
 }
 
 export class OstrelState extends ChangeNotifier {
@@ -138,7 +183,10 @@ export class OstrelState extends ChangeNotifier {
 
     const articleSource = has('articles') ? stored['articles'] : seed['articles'];
     this.articles = new Map();
-    if (articleSource !== undefined) {
+    if (articleSource instanceof ArticleTexts) {
+      // Checked already as the file was read: each one is decoded when first needed.
+      this.articles = ArticleCache.ofTexts(articleSource.entries.map(([key, text]) => [withLanguage(key), text] as const));
+    } else if (articleSource !== undefined) {
       for (const [key, value] of Object.entries(asObject(articleSource, '"articles"'))) {
         this.articles.set(withLanguage(key), Article.fromJson(value));
       }
@@ -191,7 +239,7 @@ export class OstrelState extends ChangeNotifier {
     try {
       await this.afterPaint();
       // The state as it stands now, which holds every change made while waiting.
-      await this.store.write(this._snapshot());
+      await this.store.writeBytes(this._stateBytes());
       this.saveError = undefined;
       this.notifyListeners();
       return true;
@@ -206,6 +254,39 @@ export class OstrelState extends ChangeNotifier {
   _snapshot(): JsonObject {
     const articles: JsonObject = {};
     for (const [key, article] of this.articles) articles[key] = article.toJson();
+    return this.entries(
+      this.stories.map((s) => s.toJson()),
+      articles,
+    );
+  }
+
+  /**
+   * The bytes of the state file: `encodeState(this._snapshot())` in UTF-8. A story or an article never changes, so
+   * each is encoded once and its bytes used by every later write; only the small entries are encoded anew.
+   */
+  _stateBytes(): Uint8Array {
+    // The articles' keys in the order that a plain object of them holds them, which is the order they are encoded in.
+    const order: Record<string, Article> = {};
+    for (const [key, article] of this.articles) order[key] = article;
+    const articles = Object.keys(order).map((key) => [utf8.encode(`${JSON.stringify(key)}:`), encodedOnce(order[key]!)]);
+    const stories = this.stories.map((story) => [encodedOnce(story)]);
+    const entries = this.entries(encodedList('[', stories, ']'), encodedList('{', articles, '}'));
+    const parts: Uint8Array[] = [utf8.encode('{"schema":1')];
+    for (const [key, value] of Object.entries(entries)) {
+      if (value instanceof Encoded) {
+        parts.push(utf8.encode(`,${JSON.stringify(key)}:`));
+        for (const part of value.parts) parts.push(part);
+        continue;
+      }
+      const text = JSON.stringify(value);
+      if (text !== undefined) parts.push(utf8.encode(`,${JSON.stringify(key)}:${text}`));
+    }
+    parts.push(utf8.encode('}'));
+    return joined(parts);
+  }
+
+  /** The entries of the state file in their order, with the stories and articles as given. */
+  private entries(stories: unknown, articles: unknown): JsonObject {
     const appControl = this.appControl.toJson();
     // "home" is derived: the first screen that the next start draws before the state is loaded (see
     // state_file.ts). It comes right after the settings so that it is found in the first bytes.
@@ -221,7 +302,7 @@ export class OstrelState extends ChangeNotifier {
         }),
         appControl,
       ),
-      stories: this.stories.map((s) => s.toJson()),
+      stories,
       articles,
       articleVersions: Object.fromEntries(this.articleVersions),
       reads: Object.fromEntries(this.reads),
@@ -325,13 +406,22 @@ export class OstrelState extends ChangeNotifier {
 
   /** A new draft at the front of the drafts, saved at once. */
   async newDraft(): Promise<FieldDraft> {
+    const { draft, saved } = this.startDraft();
+    await saved;
+    return draft;
+  }
+
+  /**
+   * A new draft at the front of the drafts, there at once for its editor to show; `saved` tells whether the state
+   * file holds it, written (as every write) after the frame that shows it.
+   */
+  startDraft(): { draft: FieldDraft; saved: Promise<boolean> } {
     // It starts in the reader's language when the editorial team translates from it; else in the default.
     const language = this.settings.language;
     const fields = submittableLanguages.includes(language) ? { sourceLanguage: language } : {};
     const draft = new FieldDraft({ id: `draft_${this.clock.nowMicros()}`, ...fields }, this.now());
     this.drafts.unshift(draft);
-    await this.persist();
-    return draft;
+    return { draft, saved: this.persist() };
   }
 
   /** Drafts whose originals are being uploaded right now: their media and the draft itself stay as they are. */

@@ -18,6 +18,7 @@ describe('the state file in the private file system', () => {
   it.each([
     ['torn', (content: string) => content.slice(0, -3)],
     ['changed at the same length', (content: string) => `${content.slice(0, -1)} `],
+    ['changed at the same length near its start', (content: string) => `${content.slice(0, 4)}#${content.slice(5)}`],
   ])('does not become the backup when %s after this store wrote it', async (_label, damage) => {
     const files = await OpfsFiles.open(`${fileFolder}/s${++count}`);
     const store = new LocalStore(files);

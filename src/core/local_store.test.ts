@@ -106,6 +106,7 @@ describe('a state file changed on disk after this store wrote or read it', () =>
     ['torn', (content) => content.slice(0, content.length - 3)],
     ['emptied', () => ''],
     ['changed at the same length', (content) => `${content.slice(0, -1)} `],
+    ['changed at the same length near its start', (content) => `${content.slice(0, 4)}#${content.slice(5)}`],
   ];
 
   it.each(damages)('does not become the backup when %s after a write', async (_label, damage) => {
@@ -325,12 +326,15 @@ describe('a read of the state file made earlier in the run', () => {
     await expect(store.read()).rejects.toThrow(RangeError);
   });
 
-  it('renames the file of an early read into the backup only while it still has the bytes that were read', async () => {
+  it.each([
+    ['its text', { text: good(2) }],
+    ['its bytes', { bytes: encodeUtf8(good(2)) }],
+  ])('renames the file of an early read that kept %s into the backup only while it still has the bytes that were read', async (_label, kept) => {
     for (const damaged of [false, true]) {
       await put('state.json', good(2));
       await put('state.json.bak', good(1));
       const faulty = new FaultyFiles(files);
-      const store = new LocalStore(faulty, new FakeClock(0), { earlyRead: early({ kind: 'value', value: { schema: 1, n: 2 }, text: good(2) }) });
+      const store = new LocalStore(faulty, new FakeClock(0), { earlyRead: early({ kind: 'value', value: { schema: 1, n: 2 }, ...kept }) });
       await store.read();
       if (damaged) await put('state.json', good(2).slice(0, -1));
       await store.write({ n: 3 });

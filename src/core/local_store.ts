@@ -22,22 +22,22 @@ export const originalsFolder = 'originals';
 const draftIdPattern = /^[a-zA-Z0-9_-]+$/;
 const extensionPattern = /^[a-z0-9]{1,8}$/;
 
-/** The length and SHA-256 of a file's bytes, as this store wrote or read them. */
-interface Fingerprint {
-  readonly length: number;
-  readonly digest: Uint8Array;
-}
-
-/** The fingerprint of the bytes; undefined where the platform offers no digest (the full check is then taken). */
-async function fingerprintOf(bytes: Uint8Array): Promise<Fingerprint | undefined> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return undefined;
-  const digest = await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return { length: bytes.length, digest: new Uint8Array(digest) };
-}
-
-function sameFingerprint(a: Fingerprint, b: Fingerprint): boolean {
-  return a.length === b.length && a.digest.every((byte, i) => byte === b.digest[i]);
+/**
+ * Whether two byte sequences are the same, compared four bytes at a time where both views allow it (the
+ * bytes this store encodes and those it reads back both start a buffer of their own).
+ */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wordsA = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wordsB = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wordsA[i] !== wordsB[i]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function isSkippable(error: unknown): boolean {
@@ -59,11 +59,11 @@ export class LocalStore {
   /** True once a `read` had to use the backup file. */
   restoredFromBackup = false;
   /**
-   * The fingerprint of "state.json" as this store last read it or saw its write complete, made when first
-   * asked for. A file on disk that still has it is that good state and becomes the backup by a rename,
-   * without being decoded and copied; any other file goes through the full check.
+   * The bytes of "state.json" as this store last read it (encoded when first asked for) or saw its write
+   * complete. A file on disk that still holds exactly these bytes is that good state and becomes the backup
+   * by a rename, without being decoded and copied; any other file goes through the full check.
    */
-  private stateFile: (() => Promise<Fingerprint | undefined>) | undefined;
+  private stateFile: (() => Uint8Array) | undefined;
   /** True while the last `read` failed: nothing is written over files that could not be read. */
   private unreadable = false;
 
@@ -107,8 +107,9 @@ export class LocalStore {
       }
       if (isGoodState(found.value)) {
         this.restoredFromBackup = name === backupFileName;
-        const text = found.text;
-        this.stateFile = name === stateFileName && text !== undefined ? () => fingerprintOf(encodeUtf8(text)) : undefined;
+        const { text, bytes } = found;
+        const kept = bytes ? () => bytes : text !== undefined ? () => encodeUtf8(text) : undefined;
+        this.stateFile = name === stateFileName ? kept : undefined;
         // A freshly parsed value that the store's caller alone keeps: no copy is needed.
         return found.value;
       }
@@ -128,29 +129,43 @@ export class LocalStore {
   /** Writes a state already encoded by `encodeState`, in the same queue as `write`. */
   writeEncoded(text: string): Promise<void> {
     if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
-    const step = () => this.fileStep(text);
+    return this.queueFileStep(text);
+  }
+
+  /** Writes the UTF-8 bytes of a state encoded by `encodeState`, which nobody changes afterwards, in the same queue. */
+  writeBytes(bytes: Uint8Array): Promise<void> {
+    if (this.unreadable) return Promise.reject(new FormatError('Local store is unreadable'));
+    return this.queueFileStep(bytes);
+  }
+
+  private queueFileStep(data: string | Uint8Array): Promise<void> {
+    const files = this.directory;
+    // The file step looks each of its files up once where the adapter can.
+    const step = () => (files.batch ? files.batch(() => this.fileStep(data)) : this.fileStep(data));
     const result = this.writeQueue.then(step, step);
     this.writeQueue = result.catch(() => undefined);
     return result;
   }
 
-  private async fileStep(text: string): Promise<void> {
+  private async fileStep(data: string | Uint8Array): Promise<void> {
     const files = this.directory;
     const known = this.stateFile;
     // Until this step completes, the file on disk is of unknown state.
     this.stateFile = undefined;
-    const bytes = encodeUtf8(text);
     await files.mkdirs('');
-    const writing = files.write(pendingFileName, bytes);
-    // While the file system writes the new file, the current one is read back and checked, and the new
-    // bytes get their fingerprint.
-    const checked = this.checkWhileWriting(known, bytes);
+    // A text is encoded when the adapter asks for the bytes, which it may do while it opens the file.
+    let bytes: Uint8Array | undefined;
+    const encoded = () => (bytes ??= typeof data === 'string' ? encodeUtf8(data) : data);
+    const writing = files.write(pendingFileName, encoded);
+    // While the file system writes the new file, the current one is read back and checked.
+    const checked = this.checkWhileWriting(known);
+    const written = encoded();
     try {
       await writing;
     } finally {
       await checked;
     }
-    const { unchanged, written } = await checked;
+    const unchanged = await checked;
     if (unchanged) {
       // The current state file is, byte for byte, one this store wrote or read: it becomes the backup as it is.
       await files.rename(stateFileName, backupFileName);
@@ -167,33 +182,17 @@ export class LocalStore {
       if (decodable && isGoodState(current)) await files.copy(stateFileName, backupFileName);
     }
     await files.rename(pendingFileName, stateFileName);
-    this.stateFile = () => Promise.resolve(written);
+    this.stateFile = () => written;
   }
 
-  /**
-   * Whether "state.json" still has the known fingerprint (any doubt, such as a failed read or no digest, says
-   * no), and the fingerprint of the new bytes. With a fingerprint to check, the digests start once the read-back
-   * has come: a digest holds the thread that asks for it in Chromium, so they are best asked for while the file
-   * system is busy with the new file's bytes.
-   */
-  private async checkWhileWriting(
-    known: (() => Promise<Fingerprint | undefined>) | undefined,
-    bytes: Uint8Array,
-  ): Promise<{ unchanged: boolean; written: Fingerprint | undefined }> {
-    const written = () => fingerprintOf(bytes).catch(() => undefined);
-    let current: Uint8Array | undefined;
-    let expected: Fingerprint | undefined;
+  /** Whether "state.json" still holds exactly the known bytes; any doubt, such as a failed read, says no. */
+  private async checkWhileWriting(known: (() => Uint8Array) | undefined): Promise<boolean> {
+    if (!known) return false;
     try {
-      if (known) {
-        current = await this.directory.readBytes(stateFileName);
-        expected = await known();
-      }
+      return sameBytes(await this.directory.readBytes(stateFileName), known());
     } catch {
-      current = undefined;
+      return false;
     }
-    if (!current || !expected) return { unchanged: false, written: await written() };
-    const [actual, fingerprint] = await Promise.all([fingerprintOf(current).catch(() => undefined), written()]);
-    return { unchanged: actual !== undefined && sameFingerprint(actual, expected), written: fingerprint };
   }
 
   /** Waits until every write handed over so far has finished. */

@@ -72,7 +72,7 @@ describe('loadSeed', () => {
     await expect(repo.loadSeed()).rejects.toBeInstanceOf(type);
   });
 
-  it('asks for the seed asset by its name and gives a copy', async () => {
+  it('reads the seed asset by its name once and gives a fresh copy at each call', async () => {
     const names: string[] = [];
     const repo = new WordPressRepository({
       client: new FakeHttpClient(() => reply({})),
@@ -82,7 +82,19 @@ describe('loadSeed', () => {
     const first = await repo.loadSeed();
     first['stories'] = 'changed';
     expect(await repo.loadSeed()).toEqual({ stories: [] });
-    expect(names).toEqual(['assets/seed.json', 'assets/seed.json']);
+    expect(names).toEqual(['assets/seed.json']);
+  });
+
+  it('reads the seed asset again after a read that failed', async () => {
+    let reads = 0;
+    const repo = new WordPressRepository({
+      client: new FakeHttpClient(() => reply({})),
+      assets: { readText: async () => (++reads === 1 ? Promise.reject(new Error('offline')) : '{"stories":[]}'), url: (n) => n },
+      html,
+    });
+    await expect(repo.loadSeed()).rejects.toThrow('offline');
+    expect(await repo.loadSeed()).toEqual({ stories: [] });
+    expect(reads).toBe(2);
   });
 });
 

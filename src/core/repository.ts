@@ -105,9 +105,22 @@ export class WordPressRepository {
     this.mailPattern = new RegExp(`[A-Z0-9._%+-]+@${domain}\\b`, 'i');
   }
 
-  /** The seed asset that gives a first run readable content. */
+  /** The read of the seed asset under way, kept from its start until it has failed. */
+  private seedText: Promise<string> | undefined;
+
+  /**
+   * The seed asset that gives a first run readable content, a fresh copy at each call. The asset is read once: a
+   * call made early (as the start prepares the state) has it come while the rest is set up.
+   */
   async loadSeed(): Promise<Record<string, unknown>> {
-    const text = await this.assets.readText('assets/seed.json');
+    const read = (this.seedText ??= this.assets.readText('assets/seed.json'));
+    let text: string;
+    try {
+      text = await read;
+    } catch (error) {
+      if (this.seedText === read) this.seedText = undefined;
+      throw error;
+    }
     return { ...asObject(decodeJson(text), 'seed') };
   }
 

@@ -14,6 +14,19 @@ describe('the head of the state file', () => {
   });
 
   it.each([
+    ['its first slice as read before', 512, false],
+    ['a first slice of another length', 100, true],
+  ])('takes %s only when it is the first slice', async (_label, firstBytes, readsFirst) => {
+    const bytes = new TextEncoder().encode(text);
+    const read: number[] = [];
+    const blob = new Blob([bytes]);
+    const watched = { size: blob.size, slice: (start?: number, end?: number) => (read.push(start ?? 0), blob.slice(start, end)) } as Blob;
+    const first = bytes.slice(0, firstBytes).buffer;
+    expect(await readStateHead(watched, 512, 64 * 1024, first)).toEqual({ schema: 1, ...head });
+    expect(read.includes(0)).toBe(readsFirst);
+  });
+
+  it.each([
     ['a file without the entry that ends the head', encodeState({ settings: {} })],
     ['a head longer than the limit', encodeState({ settings: { note: 'x'.repeat(3000) }, stories: [] })],
     ['an empty file', ''],

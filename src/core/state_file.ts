@@ -15,11 +15,22 @@ export const stateFileName = 'state.json';
  */
 const firstEntryAfterHead = 'stories';
 
+/** How much of the state file one read of its head takes; the page's own script reads this much at once (index.html). */
+export const stateHeadSliceBytes = 64 * 1024;
+
+/** The articles of a state file as JSON texts, each one checked to decode into an article. */
+export class ArticleTexts {
+  constructor(readonly entries: ReadonlyArray<readonly [string, string]>) {}
+}
+
 /** What reading one state file gave; never a thrown error, so that the reader decides what a failure means. */
 export type StateFileRead =
   | { readonly kind: 'missing' }
-  /** `text`: the file's text the value was decoded from, when the reader kept it. */
-  | { readonly kind: 'value'; readonly value: unknown; readonly text?: string }
+  /**
+   * `text`: the file's text the value was decoded from, or `bytes`: its bytes, when the reader kept them. The
+   * value may hold the cached articles as `ArticleTexts`.
+   */
+  | { readonly kind: 'value'; readonly value: unknown; readonly text?: string; readonly bytes?: Uint8Array }
   /** `exists` itself failed. */
   | { readonly kind: 'unknown'; readonly error: unknown }
   /** The file exists but could not be read or decoded. */
@@ -45,16 +56,18 @@ export async function readStateFile(files: Files, name: string = stateFileName):
  * The head of a state file: its entries before "stories", decoded from the first bytes alone, or `undefined`
  * when the file has no such head within `limitBytes` (not a state written by this application). In the text
  * of `JSON.stringify` a quote inside a string is always escaped, and no entry of the head holds a "stories"
- * key, so the first `,"stories":` is where the head ends.
+ * key, so the first `,"stories":` is where the head ends. `firstSlice`: the file's first `sliceBytes` bytes when
+ * they were read already (a slice of another length is not taken).
  */
-export async function readStateHead(file: Blob, sliceBytes = 64 * 1024, limitBytes = 1024 * 1024): Promise<JsonObject | undefined> {
+export async function readStateHead(file: Blob, sliceBytes = stateHeadSliceBytes, limitBytes = 1024 * 1024, firstSlice?: ArrayBuffer): Promise<JsonObject | undefined> {
   const marker = `,"${firstEntryAfterHead}":`;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let text = '';
   for (let offset = 0; offset < Math.min(file.size, limitBytes); offset += sliceBytes) {
     const end = Math.min(file.size, offset + sliceBytes);
     const searchFrom = Math.max(0, text.length - marker.length);
-    text += decoder.decode(await file.slice(offset, end).arrayBuffer(), { stream: end < file.size });
+    const bytes = offset === 0 && firstSlice?.byteLength === end ? firstSlice : await file.slice(offset, end).arrayBuffer();
+    text += decoder.decode(bytes, { stream: end < file.size });
     const at = text.indexOf(marker, searchFrom);
     if (at < 0) continue;
     const head = decodeJson(`${text.slice(0, at)}}`);

@@ -228,6 +228,24 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
         expect(await files.length('w.txt')).toBe(5);
       });
 
+      it('write of bytes made on demand asks for them once; a maker that fails writes nothing', async () => {
+        let asked = 0;
+        await files.write('made.txt', 'a much longer earlier content');
+        await files.write('made.txt', () => {
+          asked += 1;
+          return utf8('short');
+        });
+        expect(asked).toBe(1);
+        expect(await files.readText('made.txt')).toBe('short');
+        const broken = () => {
+          throw new RangeError('no bytes');
+        };
+        await expect(files.write('made.txt', broken)).rejects.toThrow(RangeError);
+        await expect(files.write('new.txt', broken)).rejects.toThrow(RangeError);
+        expect(await files.readText('made.txt')).toBe('short');
+        expect(await files.exists('new.txt')).toBe(false);
+      });
+
       it('write into a missing folder fails', async () => {
         await expect(files.write('nowhere/w.txt', 'x')).rejects.toThrow(FileSystemError);
       });

@@ -20,8 +20,11 @@ export interface Files {
   readBytes(path: string, start?: number, end?: number): Promise<Uint8Array>;
   /** The file in slices of at most `chunkBytes` (default 1 MiB), from `start`. */
   readStream(path: string, options?: { chunkBytes?: number; start?: number }): AsyncIterable<Uint8Array>;
-  /** Writes a whole file, replacing any earlier file of that name. */
-  write(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file, replacing any earlier file of that name. Bytes that are still to be made may be
+   * given as a function, called once: the adapter may call it while it opens the file.
+   */
+  write(path: string, data: string | Uint8Array | (() => Uint8Array)): Promise<void>;
   /** Writes a whole file from a stream of slices. */
   writeStream(path: string, data: AsyncIterable<Uint8Array>): Promise<void>;
   copy(from: string, to: string): Promise<void>;
@@ -31,6 +34,11 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder (not their paths), in no particular order. */
   list(path: string): Promise<string[]>;
+  /**
+   * Runs `work`, a few steps on the same files: an adapter whose every look-up of a file is a round trip
+   * may look each file up once for all of them. Nothing found is kept once `work` has settled.
+   */
+  batch?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** A file picked or recorded on the phone, outside the support directory. */

@@ -140,6 +140,11 @@ export class FaultyFiles implements Files {
     return this.inner.absolute(path);
   }
 
+  /** The wrapped adapter's batch: the calls of `work` still go through this wrapper and its faults. */
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.inner.batch ? this.inner.batch(work) : work();
+  }
+
   async mkdirs(path: string): Promise<void> {
     this.check('mkdirs', path);
     return this.inner.mkdirs(path);
@@ -186,12 +191,13 @@ export class FaultyFiles implements Files {
     })();
   }
 
-  async write(path: string, data: string | Uint8Array): Promise<void> {
+  async write(path: string, data: string | Uint8Array | (() => Uint8Array)): Promise<void> {
     const fault = this.take('write', path);
     if (!fault) return this.inner.write(path, data);
     const partial = fault.options.partialBytes;
     if (partial !== undefined) {
-      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      const given = typeof data === 'function' ? data() : data;
+      const bytes = typeof given === 'string' ? new TextEncoder().encode(given) : given;
       await this.inner.write(path, bytes.slice(0, Math.max(0, partial)));
     }
     throw fault.error;

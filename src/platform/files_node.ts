@@ -212,10 +212,11 @@ export class NodeFiles implements Files {
     }
   }
 
-  async write(path: string, data: string | Uint8Array): Promise<void> {
+  async write(path: string, data: string | Uint8Array | (() => Uint8Array)): Promise<void> {
     const full = this.absolute(path);
+    const bytes = typeof data === 'function' ? data() : data;
     try {
-      await writeFile(full, data);
+      await writeFile(full, bytes);
     } catch (error) {
       throw fsError('write', full, error);
     }

@@ -79,6 +79,32 @@ describe('OpfsFiles', () => {
     expect(await files.exists('new.txt')).toBe(false);
   });
 
+  it('sees in a batch what happened to its files outside it, as a fresh look-up would', async () => {
+    const files = await OpfsFiles.open(`${fileFolder}/batch`);
+    const other = await OpfsFiles.open(`${fileFolder}/batch`);
+    await files.write('state.json', 'one');
+    await files.write('gone.txt', 'soon gone');
+    await files.batch(async () => {
+      expect(await files.readText('state.json')).toBe('one');
+      expect(await files.readText('gone.txt')).toBe('soon gone');
+      // replaced and removed by another adapter on the same folder, while the batch holds their handles
+      await other.write('state.json.pending', 'two');
+      await other.rename('state.json.pending', 'state.json');
+      await other.delete('gone.txt');
+      await files.rename('state.json', 'state.json.bak');
+      await expect(files.readText('state.json')).rejects.toThrow(FileSystemError);
+      await expect(files.readText('gone.txt')).rejects.toThrow(FileSystemError);
+      await expect(files.rename('gone.txt', 'back.txt')).rejects.toThrow(FileSystemError);
+      // a handle that moved names its new path: the old one is free
+      await files.write('state.json', 'three');
+      await files.rename('state.json.bak', 'moved.txt');
+      expect(await files.readText('moved.txt')).toBe('two');
+      expect(await files.readText('state.json')).toBe('three');
+    });
+    expect((await other.list('')).sort()).toEqual(['moved.txt', 'state.json']);
+    expect(await other.readText('moved.txt')).toBe('two');
+  });
+
   it('moves with the handle when the browser can', () => {
     expect(typeof (FileSystemFileHandle.prototype as { move?: unknown }).move).toBe('function');
   });

@@ -59,6 +59,13 @@ const scheme = 'opfs:/';
 /** The files under one folder of the origin's private file system; `root` is "opfs:/" and that folder's name. */
 export class OpfsFiles implements Files {
   readonly root: string;
+  /**
+   * The files found while a batch runs, by full path, so that a later step of the batch needs no second
+   * look-up; nothing is kept once the batch has ended. A handle names its path, not the file found there
+   * first: a file replaced or removed meanwhile is seen through it as a fresh look-up would see it.
+   */
+  private found: Map<string, FileSystemFileHandle> | undefined;
+  private batches = 0;
 
   private constructor(
     private readonly top: FileSystemDirectoryHandle,
@@ -86,6 +93,16 @@ export class OpfsFiles implements Files {
       return new OpfsFiles(dir, parts.join('/'));
     } catch (error) {
       throw fsError('open', scheme + parts.join('/'), error);
+    }
+  }
+
+  /** Runs `work`, during which the files it finds are found once (see `found`). */
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    if (this.batches++ === 0) this.found = new Map();
+    try {
+      return await work();
+    } finally {
+      if (--this.batches === 0) this.found = undefined;
     }
   }
 
@@ -180,11 +197,26 @@ export class OpfsFiles implements Files {
     }
   }
 
-  async write(path: string, data: string | Uint8Array): Promise<void> {
+  async write(path: string, data: string | Uint8Array | (() => Uint8Array)): Promise<void> {
     const parts = this.parts(path);
-    await this.writeWith('write', parts, async (writable) => {
-      await writable.write((typeof data === 'string' ? encodeUtf8(data) : data) as Uint8Array<ArrayBuffer>);
-    });
+    const name = this.fileName('write', parts);
+    // The file is looked up from here on, while the bytes are made: the browser answers meanwhile.
+    const opening = this.opening(parts, name);
+    let bytes: Uint8Array;
+    try {
+      bytes = typeof data === 'function' ? data() : typeof data === 'string' ? encodeUtf8(data) : data;
+    } catch (error) {
+      await opening.then(({ parent, created }) => (created ? parent.removeEntry(name) : undefined)).catch(() => undefined);
+      throw error;
+    }
+    await this.writeWith(
+      'write',
+      parts,
+      async (writable) => {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      },
+      opening,
+    );
   }
 
   async writeStream(path: string, data: AsyncIterable<Uint8Array>): Promise<void> {
@@ -214,6 +246,8 @@ export class OpfsFiles implements Files {
       const parent = await this.folder(target.slice(0, -1), false);
       if (typeof handle.move === 'function') {
         await handle.move(parent, name);
+        this.found?.delete(this.join(source));
+        this.found?.set(this.join(target), handle);
         return;
       }
       await this.copy(from, to);
@@ -234,6 +268,7 @@ export class OpfsFiles implements Files {
         if (isMissing(error)) return;
         throw error;
       }
+      this.found?.delete(this.join(parts));
       try {
         await parent.removeEntry(name);
       } catch (error) {
@@ -252,25 +287,48 @@ export class OpfsFiles implements Files {
     });
   }
 
+  private fileName(operation: string, parts: string[]): string {
+    const name = parts[parts.length - 1];
+    if (name === undefined) throw new FileSystemError(`${operation}: Not a file`, this.root);
+    return name;
+  }
+
+  /**
+   * The file to write and its folder, the file created when it was missing. Whether it was there and the
+   * file itself are asked for at once, the question first, so that the two answers take one round trip.
+   * Were the answers ever given the other way round, a file made here would count as one that was there
+   * already (a failed write would leave it empty instead of removing it); a file that was there never
+   * counts as made here.
+   */
+  private opening(parts: string[], name: string): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle; created: boolean }> {
+    const open = async (parent: FileSystemDirectoryHandle) => {
+      const there = parent.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      );
+      const [existed, handle] = await Promise.all([there, parent.getFileHandle(name, { create: true })]);
+      return { parent, handle, created: !existed };
+    };
+    const folder = parts.slice(0, -1);
+    const opened = folder.length === 0 ? open(this.top) : this.folder(folder, false).then(open);
+    // a failure is seen where the opening is awaited, not as an unhandled rejection meanwhile
+    opened.catch(() => undefined);
+    return opened;
+  }
+
   /** Opens a writable on the file (creating it when missing), runs `work` and commits, or aborts on failure. */
   private async writeWith(
     operation: string,
     parts: string[],
     work: (writable: FileSystemWritableFileStream) => Promise<void>,
+    opening?: ReturnType<OpfsFiles['opening']>,
   ): Promise<void> {
-    const name = parts[parts.length - 1];
-    if (name === undefined) throw new FileSystemError(`${operation}: Not a file`, this.root);
+    const name = this.fileName(operation, parts);
     await this.guard(operation, parts, async () => {
-      const parent = await this.folder(parts.slice(0, -1), false);
-      let created = false;
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await parent.getFileHandle(name);
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-        handle = await parent.getFileHandle(name, { create: true });
-        created = true;
-      }
+      const { parent, handle, created } = await (opening ?? this.opening(parts, name));
       try {
         const writable = await handle.createWritable({ keepExistingData: false });
         await closeOrAbort(writable, () => work(writable));
@@ -278,6 +336,7 @@ export class OpfsFiles implements Files {
         if (created) await parent.removeEntry(name).catch(() => undefined);
         throw error;
       }
+      this.found?.set(this.join(parts), handle);
     });
   }
 
@@ -290,8 +349,13 @@ export class OpfsFiles implements Files {
   private async file(parts: string[]): Promise<FileSystemFileHandle> {
     const name = parts[parts.length - 1];
     if (name === undefined) throw new FileSystemError('Not a file', this.root);
+    const found = this.found;
+    const known = found?.get(this.join(parts));
+    if (known) return known;
     const parent = await this.folder(parts.slice(0, -1), false);
-    return parent.getFileHandle(name);
+    const handle = await parent.getFileHandle(name);
+    found?.set(this.join(parts), handle);
+    return handle;
   }
 
   private async guard<T>(operation: string, parts: string[], work: () => Promise<T>): Promise<T> {

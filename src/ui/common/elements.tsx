@@ -32,7 +32,8 @@ const pageGap = 14;
  * children are its rows, built lazily: only those in view and about a screen around it are in the document. A form
  * (`whole`), whose fields all belong to one edit, is built whole.
  */
-export function PageBody({ children, onRefresh, testId, whole = false }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string; whole?: boolean }) {
+/** `busy`: the page is still being built (its content says so to assistive technology). */
+export function PageBody({ children, onRefresh, testId, whole = false, busy = false }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string; whole?: boolean; busy?: boolean }) {
   const content = useRef<HTMLIonContentElement>(null);
   const host = useCallback(() => content.current, []);
   // The pull-to-refresh control is set up once the page has been drawn: nobody pulls before that, and its set-up
@@ -58,7 +59,7 @@ export function PageBody({ children, onRefresh, testId, whole = false }: { child
   };
   const rows = _pageRows(children);
   return (
-    <IonContent ref={content} data-testid={testId}>
+    <IonContent ref={content} data-testid={testId} aria-busy={busy ? true : undefined}>
       {onRefresh && armed && (
         <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-to-refresh">
           <IonRefresherContent />
@@ -117,10 +118,11 @@ export function ContentLoadError({ words, onRetry, offline = false }: { words: W
 
 const paleBlue = '#E2EBF6';
 
-export function Tag({ label, background = paleBlue }: { label: string; background?: string }) {
+/** `paintTimed`: the name under which the browser reports the label's first paint (element timing). */
+export function Tag({ label, background = paleBlue, paintTimed }: { label: string; background?: string; paintTimed?: string }) {
   const onDefault = background.toUpperCase() === paleBlue;
   return (
-    <span className="ostrel-tag" style={{ background, color: onDefault ? 'var(--ostrel-brand)' : 'var(--ostrel-ink)' }}>
+    <span className="ostrel-tag" style={{ background, color: onDefault ? 'var(--ostrel-brand)' : 'var(--ostrel-ink)' }} {...(paintTimed ? { elementtiming: paintTimed } : {})}>
       {label}
     </span>
   );

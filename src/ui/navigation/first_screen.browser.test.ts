@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
@@ -60,6 +60,23 @@ describe('the first screen', () => {
     expect(firstScreenShown()).toBe(false);
   });
 
+  it.each([
+    ['all four font files have arrived', ['400', '600', '700', '800'], false],
+    ['one of them is still on its way', ['400', '700', '800'], true],
+    ['only faces of other letters have arrived', [], true],
+  ])('names a system family after the application’s font only while not %s', (_label, weights, fallback) => {
+    const arrived = [...weights.map((w) => `/bundle/open-sans-latin-${w}-normal-Ab12_-x.woff2`), '/bundle/open-sans-cyrillic-600-normal-Cd34.woff2'];
+    const spy = vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => arrived.map((name) => ({ name }) as PerformanceEntry));
+    try {
+      showFirstScreen(head('de'), assetUrl);
+    } finally {
+      spy.mockRestore();
+    }
+    const family = getComputedStyle(document.getElementById('ostrel-first-screen')!).fontFamily;
+    expect(family).toMatch(/^"?OpenSans"?/);
+    expect(family.includes('sans-serif')).toBe(fallback);
+  });
+
   it('gives a kept tap to the shell’s control once the shell is there', async () => {
     showFirstScreen(head('de'), assetUrl);
     (document.querySelector('#ostrel-first-screen [data-replay="open-post:1"]') as HTMLElement).click();
@@ -74,6 +91,33 @@ describe('the first screen', () => {
     expect(firstScreenShown()).toBe(false);
     // Only the first tap counts: the one that the reader made before the second could mean anything.
     expect(taps).toEqual(['open-post:1']);
+  });
+
+  it('stays until the shell’s toolkit elements have drawn themselves and its pictures in view have come', async () => {
+    if (!customElements.get('ostrel-test-drawn')) {
+      customElements.define('ostrel-test-drawn', class extends HTMLElement { componentOnReady() { return Promise.resolve(this); } });
+    }
+    showFirstScreen(head('de'), assetUrl);
+    const shell = document.createElement('div');
+    shell.setAttribute('data-fixture', '');
+    shell.innerHTML =
+      '<div data-testid="home-page"><ostrel-test-drawn></ostrel-test-drawn><div data-state="loading" style="height:40px"></div>' +
+      '<div style="height:3000px"></div><div data-state="loading" style="height:40px"></div></div>';
+    document.body.append(shell);
+    let gone = false;
+    const dismissed = dismissFirstScreen().then(() => (gone = true));
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    };
+    await frames(3);
+    expect(gone).toBe(false);
+    shell.querySelector('ostrel-test-drawn')!.classList.add('hydrated');
+    await frames(3);
+    // the picture in view still loads; the one far below the view does not hold the shell back
+    expect(gone).toBe(false);
+    shell.querySelector('[data-state="loading"]')!.setAttribute('data-state', 'ready');
+    await dismissed;
+    expect(firstScreenShown()).toBe(false);
   });
 
   describe('its own drawer, opened by a first tap on the menu button', () => {

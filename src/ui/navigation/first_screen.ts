@@ -123,6 +123,28 @@ function storyCard(story: Story, content: FirstScreenContent, assetUrl: (name: s
   return el('article', { class: 'ostrel-card ostrel-story-card', 'data-story': story.id }, open, actions);
 }
 
+/** The weights of the application's font that the first screen's texts are set in; the page's head asks for their files. */
+const fontWeights = ['400', '600', '700', '800'];
+
+/**
+ * Whether the files of those faces (the Latin ones) have arrived, by the page's resource timing. Then the first
+ * screen names no system family after the application's own: a fallback family costs the browser a look-up of
+ * system fonts in every weight and size at the first layout, though not one letter of the page is set in it.
+ * Before they have arrived the system's sans-serif stands in, as everywhere else.
+ */
+function fontFilesArrived(): boolean {
+  try {
+    const arrived = new Set<string>();
+    for (const entry of performance.getEntriesByType('resource')) {
+      const weight = /\/open-sans-latin-(\d+)-normal[^/]*\.woff2$/.exec(entry.name)?.[1];
+      if (weight) arrived.add(weight);
+    }
+    return fontWeights.every((weight) => arrived.has(weight));
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the first screen of the content (not yet in the page). */
 export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
   const { words } = content;
@@ -179,7 +201,7 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   ];
   const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...items.map((item) => item && el('div', { role: 'listitem' }, item)));
   const scroller = el('div', { class: 'ostrel-first-content' }, body);
-  const screen = el('div', { id: screenId, class: 'ostrel-first-screen', lang: words.language }, bar, scroller);
+  const screen = el('div', { id: screenId, class: `ostrel-first-screen${fontFilesArrived() ? ' fonts-loaded' : ''}`, lang: words.language }, bar, scroller);
   for (const [name, value] of Object.entries(theme.cssVariables)) screen.style.setProperty(name, value);
   return screen;
 }
@@ -339,8 +361,30 @@ interface ReadyElement extends HTMLElement {
 }
 
 /**
+ * Whether the shell around its home page is drawn: every element of the toolkit in it has rendered itself (the
+ * toolkit marks it "hydrated"; until then the element is hidden), and every picture in view has come (a picture
+ * still loading stands as its placeholder, or as nothing).
+ */
+function shellDrawn(home: Element): boolean {
+  const shell = home.closest('ion-app') ?? document.body;
+  const loading: Element[] = [];
+  for (const element of Array.from(shell.querySelectorAll<ReadyElement>('*'))) {
+    if (element.closest(`#${screenId}`)) continue;
+    if (typeof element.componentOnReady === 'function' && !element.classList.contains('hydrated')) return false;
+    if (element instanceof HTMLImageElement ? !element.complete : element.getAttribute('data-state') === 'loading') loading.push(element);
+  }
+  const view = window.innerHeight;
+  return loading.every((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width === 0 || box.bottom <= 0 || box.top >= view;
+  });
+}
+
+/**
  * Takes the first screen away once the shell's home page has drawn itself (or at once with `now`), keeps
- * the reader's scroll position, and gives a kept tap to the shell's control. Does nothing without one.
+ * the reader's scroll position, and gives a kept tap to the shell's control. Does nothing without one. The
+ * screen goes in the frame that first shows the shell whole, before that frame is painted: the reader never sees
+ * a frame of both, nor one of a shell still drawing itself.
  */
 export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: number } = {}): Promise<void> {
   const screen = document.getElementById(screenId);
@@ -348,10 +392,11 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
   if (!options.now) {
     const deadline = performance.now() + (options.timeoutMs ?? 3000);
     let home: ReadyElement | null = null;
-    while (!(home = document.querySelector<ReadyElement>('[data-testid="home-page"]')) && performance.now() < deadline) await frame();
-    if (home?.componentOnReady) await Promise.race([home.componentOnReady(), new Promise((r) => setTimeout(r, Math.max(0, deadline - performance.now())))]);
-    await frame();
-    await frame();
+    for (;;) {
+      home = document.querySelector<ReadyElement>('[data-testid="home-page"]');
+      if ((home && shellDrawn(home)) || performance.now() >= deadline) break;
+      await frame();
+    }
     const top = screen.querySelector('.ostrel-first-content')?.scrollTop ?? 0;
     if (top > 0 && home?.getScrollElement) {
       const scroller = await home.getScrollElement().catch(() => undefined);

@@ -63,7 +63,7 @@ class TestStore {
   }
 }
 
-function setup(draft = new FieldDraft({ id: 'draft_1' }, DateTime.parse('2026-12-20T10:00:00'))) {
+function setup(draft = new FieldDraft({ id: 'draft_1' }, DateTime.parse('2026-12-20T10:00:00')), saving?: Promise<boolean>) {
   const clock = new FakeClock();
   const saver = new TestSaver();
   const store = new TestStore();
@@ -82,6 +82,7 @@ function setup(draft = new FieldDraft({ id: 'draft_1' }, DateTime.parse('2026-12
     close: () => {
       closed += 1;
     },
+    saving,
   });
   return { draft, clock, saver, store, picker, recorder, notices, editor, closed: () => closed };
 }
@@ -103,6 +104,28 @@ function pickers(day: Day | undefined, time?: TimeOfDay) {
 }
 
 describe('automatic saving', () => {
+  it('shows the first write of a new draft as a save, and takes a draft it could not write as changed', async () => {
+    const cases: Array<[string, (first: Deferred<boolean>) => void, boolean]> = [
+      ['written', (first) => first.resolve(true), false],
+      ['not written', (first) => first.resolve(false), true],
+    ];
+    for (const [what, settle, failed] of cases) {
+      const first = deferred<boolean>();
+      const { editor, notices, saver, closed } = setup(undefined, first.promise);
+      expect(editor.saving, what).toBe(true);
+      expect(editor.closesAtOnce, what).toBe(true);
+      settle(first);
+      await flushMicrotasks();
+      expect(editor.saving, what).toBe(false);
+      expect(notices, what).toEqual(failed ? ['saveFailed'] : []);
+      // Leaving after a failed first write writes the draft before the editor closes.
+      expect(editor.back(), what).toBe(!failed);
+      await flushMicrotasks();
+      expect(saver.saves.length, what).toBe(failed ? 1 : 0);
+      expect(closed(), what).toBe(failed ? 1 : 0);
+    }
+  });
+
   it('writes a burst of edits once, 600 milliseconds after the last one', async () => {
     const { editor, saver, clock } = setup();
     for (let i = 0; i < 20; i++) {

@@ -68,6 +68,8 @@ export interface DraftEditorOptions {
   tell(notice: EditorNotice): void;
   /** Closes the editor screen. */
   close(): void;
+  /** The first write of a draft just made, still under way when the editor opens: true once it is written. */
+  saving?: Promise<boolean>;
 }
 
 /** The three confirmations of a draft. */
@@ -102,6 +104,22 @@ export class DraftEditor extends ChangeNotifier {
     super();
     this.options = options;
     this.draft = options.draft;
+    const first = options.saving;
+    if (first) {
+      // The editor shows the first write as a save of its own; a draft it could not write counts as changed, so
+      // that leaving saves it again.
+      this.runningSaves += 1;
+      void first
+        .catch(() => false)
+        .then((saved) => {
+          this.runningSaves -= 1;
+          if (!saved) {
+            this.dirty = true;
+            this.tell('saveFailed');
+          }
+          this.rebuild();
+        });
+    }
   }
 
   /** Whether the editor screen is still shown. */

@@ -41,7 +41,11 @@ import { DraftAudioPreview, DraftPreview } from './draft_preview';
 import { useLocalFileUrl } from './local_file';
 import { useStudioServices } from './studio_services';
 import { captureText, editorNoticeText } from './studio_texts';
+import { afterPaint } from '../../platform/after_paint';
 import './studio.css';
+
+/** The browser reports when the text fields of the form are first painted (element timing). */
+const formPaintTimed = { elementtiming: 'draft-form' } as Record<string, string>;
 
 /** The destinations a staff member can wish for, in the order offered, with their labels. */
 export const destinations: ReadonlyArray<{ id: string; label: (words: Words) => string }> = [
@@ -60,7 +64,7 @@ const confirmations: ReadonlyArray<{ field: Confirmation; key: string }> = [
   { field: 'nonSensitive', key: 'sensitiveCheck' },
 ];
 
-export function DraftPage({ state, draft, close }: { state: OstrelState; draft: FieldDraft; close: () => void }) {
+export function DraftPage({ state, draft, close, saving }: { state: OstrelState; draft: FieldDraft; close: () => void; saving?: Promise<boolean> }) {
   const screen = useScreen();
   const services = useStudioServices(state);
   const words = new Words(state.settings.language);
@@ -77,6 +81,7 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
         recorder: services.recorder,
         tell: (notice) => screen.tell(editorNoticeText(wordsRef.current, notice)),
         close,
+        saving,
       }),
   );
   useNotifier(editor);
@@ -126,16 +131,17 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
     { key: 'videoImport', camera: false, video: true, icon: filmOutline, testId: 'draft-video-import' },
   ];
 
-  return (
-    <DonationScope>
-      <DetailAppBar title={words.t('draft')} words={words} leading={back} actions={[saveAction]} />
-      <PageBody testId="draft-page" whole>
-        <div className="studio-stack">
-          <Tag label={designWords(words, 'localStatus')} />
+  // The parts of the form, top to bottom. The first frame shows the editor's bar and the top of the form; each
+  // frame after it adds the next part (see `usePartsBuilt`).
+  const parts: ReactNode[][] = [
+    [
+        <div key="status" className="studio-stack">
+          <Tag label={designWords(words, 'localStatus')} paintTimed="draft-editor" />
           <Notice text={words.t('localOriginal')} icon={phonePortraitOutline} />
-        </div>
-
-        <Section title={words.t('classify')}>
+        </div>,
+    ],
+    [
+        <Section key="classify" title={words.t('classify')}>
           <div className="studio-chips" role="group" aria-label={words.t('classify')}>
             {DraftUse.values.map((member) => (
               <Chip
@@ -169,9 +175,10 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               {draft.plannedFor ? words.date(draft.plannedFor) : designWords(words, 'plannedDate')}
             </IonButton>
           )}
-        </Section>
-
-        <div className="studio-stack">
+        </Section>,
+    ],
+    [
+        <div key="text" className="studio-stack">
           <IonInput
             className="studio-field"
             label={words.t('title')}
@@ -198,7 +205,9 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
             spellcheck
             data-testid="draft-notes"
           />
-          <p className="t-body-small">{words.t('dictationHint')}</p>
+          <p className="t-body-small" {...formPaintTimed}>
+            {words.t('dictationHint')}
+          </p>
           <ChoiceField
             label={words.t('sourceLanguage')}
             value={draft.sourceLanguage}
@@ -209,9 +218,10 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
           {!submittableLanguages.includes(draft.sourceLanguage) && (
             <Notice text={designWords(words, 'draftLanguageLocal')} icon={informationCircleOutline} testId="draft-language-local" />
           )}
-        </div>
-
-        <Section title={words.t('originals')}>
+        </div>,
+    ],
+    [
+        <Section key="originals" title={words.t('originals')}>
           <p className="t-body-small">{designWords(words, 'voiceHint')}</p>
           <IonButton
             fill="outline"
@@ -260,9 +270,10 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               </IonButton>
             </div>
           ))}
-        </Section>
-
-        <Section title={words.t('context')}>
+        </Section>,
+    ],
+    [
+        <Section key="context" title={words.t('context')}>
           <ChoiceField
             label={words.t('country')}
             value={draft.country}
@@ -315,10 +326,11 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               </IonCheckbox>
             ))}
           </div>
-        </Section>
-
-        {!use.needsNoText && (
-          <div className="studio-switch-card">
+        </Section>,
+    ],
+    [
+        !use.needsNoText && (
+          <div key="push" className="studio-switch-card">
             <IonToggle className="studio-switch" justify="space-between" checked={draft.pushRequested} onIonChange={(event) => editor.setPushRequested(event.detail.checked)} data-testid="draft-push">
               <span className="studio-switch-text">
                 <span className="t-title-medium">{designWords(words, 'editorialPush')}</span>
@@ -326,9 +338,8 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               </span>
             </IonToggle>
           </div>
-        )}
-
-        <div className="studio-stack">
+        ),
+        <div key="targets" className="studio-stack">
           <Heading title={words.t('targets')} subtitle={words.t('targetHint')} />
           <div className="studio-chips" role="group" aria-label={words.t('targets')}>
             {destinations.map((destination) => {
@@ -344,24 +355,53 @@ export function DraftPage({ state, draft, close }: { state: OstrelState; draft: 
               );
             })}
           </div>
-        </div>
-
-        <IonButton className="filled studio-wide-button" disabled={editor.previewDisabled} onClick={() => void openPreview()} data-testid="draft-preview">
+        </div>,
+    ],
+    [
+        <IonButton key="preview" className="filled studio-wide-button" disabled={editor.previewDisabled} onClick={() => void openPreview()} data-testid="draft-preview">
           <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
           {words.t('preview')}
-        </IonButton>
-        <p className="t-body-small" role="status" data-testid="draft-save-state">
+        </IonButton>,
+        <p key="save-state" className="t-body-small" role="status" data-testid="draft-save-state">
           {editor.saving ? words.t('saving') : words.t('draftSaved')}
-        </p>
-        <IonButton fill="outline" className="outlined studio-wide-button studio-delete" disabled={editor.removalLocked || editor.recording} onClick={() => void editor.deleteDraft(() => confirm('deleteDraft'))} data-testid="draft-delete">
+        </p>,
+        <IonButton key="delete" fill="outline" className="outlined studio-wide-button studio-delete" disabled={editor.removalLocked || editor.recording} onClick={() => void editor.deleteDraft(() => confirm('deleteDraft'))} data-testid="draft-delete">
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           {designWords(words, 'deleteDraft')}
-        </IonButton>
-        {removalDialog}
+        </IonButton>,
+    ],
+  ];
+  const built = usePartsBuilt(parts.length);
+  const complete = built === parts.length;
+
+  return (
+    <DonationScope>
+      <DetailAppBar title={words.t('draft')} words={words} leading={back} actions={[saveAction]} />
+      {/* The page is named "draft-page" once its whole form stands; while parts are missing it is busy. */}
+      <PageBody testId={complete ? 'draft-page' : undefined} busy={!complete} whole>
+        {parts.slice(0, built)}
       </PageBody>
+      {removalDialog}
       {dialog}
     </DonationScope>
   );
+}
+
+/**
+ * How many of `count` parts of a page are built: the first in the first render, one more after each frame drawn,
+ * so that no frame waits for the whole page and a tap between two frames is answered.
+ */
+function usePartsBuilt(count: number): number {
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (built >= count) return;
+    let live = true;
+    void afterPaint().then(() => live && setBuilt((b) => b + 1));
+    return () => {
+      live = false;
+    };
+  }, [built, count]);
+  return Math.min(built, count);
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

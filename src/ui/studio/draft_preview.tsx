@@ -73,7 +73,7 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
     <DonationScope>
       <DetailAppBar title={words.t('preview')} words={words} />
       <PageBody testId="draft-preview-page">
-        <Tag label={words.t('deviceLocal')} />
+        <Tag label={words.t('deviceLocal')} paintTimed="draft-preview" />
         <Heading title={draft.title === '' ? words.t('untitled') : draft.title} />
         <p className="t-body-small" data-testid="preview-line">
           {previewLine(words, draft)}

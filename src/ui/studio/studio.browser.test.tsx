@@ -86,6 +86,23 @@ describe('the studio', () => {
     expect(cards).toEqual([`studio-draft-${first!.id}`, `studio-draft-${older.id}`]);
   });
 
+  it('opens the editor of a new draft whose first write fails, tells "saveFailed", and writes the draft on leaving', async () => {
+    const s = await open();
+    void s.navigation.push(() => <StudioPage state={s.state} />);
+    const button = await byTestId(s.container, 'studio-new-draft');
+    s.files.failOn('write', (path) => path === 'state.json.pending');
+    await press(button);
+    await byTestId(s.container, 'draft-page');
+    await until(() => s.notices.includes(en.t('saveFailed')), 'the failure notice');
+    const draft = s.state.drafts[0]!;
+    s.files.clear();
+    // The draft not written counts as changed: the back gesture writes it before the editor closes.
+    await backGesture();
+    await until(() => s.container.querySelector('[data-testid="draft-page"]') === null, 'the editor to close', 10_000);
+    const stored = JSON.parse(await s.files.readText('state.json'));
+    expect(stored.drafts.map((d: { id: string }) => d.id)).toEqual([draft.id]);
+  });
+
   it('shows the job state of a sent draft in the list in place of "draft"', async () => {
     const s = await open();
     const sent = await s.state.newDraft();

@@ -22,9 +22,9 @@ export function draftSubtitle(words: Words, draft: FieldDraft): string {
   return `${stage} · ${words.country(draft.country)} · ${draft.assets.length} ${words.t('media')}`;
 }
 
-/** Pushes the editor of a draft; resolves when it closes. */
-export function openDraft(navigation: Navigation, state: OstrelState, draft: FieldDraft): Promise<void> {
-  return navigation.push((close) => <DraftPage state={state} draft={draft} close={close} />);
+/** Pushes the editor of a draft, whose first write may still be under way (`saving`); resolves when it closes. */
+export function openDraft(navigation: Navigation, state: OstrelState, draft: FieldDraft, saving?: Promise<boolean>): Promise<void> {
+  return navigation.push((close) => <DraftPage state={state} draft={draft} close={close} saving={saving} />);
 }
 
 export function StudioPage({ state }: { state: OstrelState }) {
@@ -45,9 +45,10 @@ export function StudioPage({ state }: { state: OstrelState }) {
     // The recovery runs once, when the studio starts.
   }, []);
 
-  const startDraft = async () => {
-    const draft = await state.newDraft();
-    if (screen.shown()) await openDraft(screen.navigation, state, draft);
+  // The editor of the new draft opens in the frame of the tap; the draft is written right after that frame.
+  const startDraft = () => {
+    const { draft, saved } = state.startDraft();
+    void openDraft(screen.navigation, state, draft, saved);
   };
 
   const drafts = state.drafts;
@@ -64,7 +65,7 @@ export function StudioPage({ state }: { state: OstrelState }) {
           </span>
         </div>
         <Notice text={words.t('studioWarning')} icon={lockClosedOutline} />
-        <IonButton className="filled studio-wide-button" onClick={() => void startDraft()} data-testid="studio-new-draft">
+        <IonButton className="filled studio-wide-button" onClick={startDraft} data-testid="studio-new-draft">
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           {words.t('newDraft')}
         </IonButton>
