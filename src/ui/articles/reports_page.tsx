@@ -1,7 +1,5 @@
 /** The report lists: all reports (with the unread and saved filters), the latest five, the saved ones. */
 import { useMemo, useState } from 'react';
-import { IonLabel } from '@ionic/react';
-import { IonChip } from '../common/ionic_controls';
 import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
@@ -10,7 +8,6 @@ import { LoadingPanel, Notice, PageBody } from '../common/elements';
 import { useNotifier } from '../common/use_notifier';
 import { FeedHeading, StoryCard } from './story_card';
 import { storiesForReader } from './stories';
-import { pressKeys } from './press';
 import './articles.css';
 
 export enum ReportList {
@@ -55,18 +52,16 @@ export function ReportsPage({ state, list }: { state: OstrelState; list: ReportL
             const selected = filter === key;
             const choose = () => setFilter(selected ? 'all' : key);
             return (
-              <IonChip
+              <button
+                type="button"
                 key={key}
-                className={`ostrel-chip${selected ? ' selected' : ''}`}
-                role="button"
-                tabIndex={0}
-                aria-pressed={selected ? 'true' : 'false'}
+                className={`ostrel-filter-chip${selected ? ' selected' : ''}`}
+                aria-pressed={selected}
                 onClick={choose}
-                onKeyDown={pressKeys(choose)}
                 data-testid={`filter-${key}`}
               >
-                <IonLabel>{words.t(key)}</IonLabel>
-              </IonChip>
+                {words.t(key)}
+              </button>
             );
           })}
         </div>

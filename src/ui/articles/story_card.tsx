@@ -1,6 +1,6 @@
 /** The pieces the feed screens share: the card of one report, the heading row above a feed, a home tile. */
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, bookmark, bookmarkOutline, checkmark, refresh } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
@@ -95,7 +95,10 @@ function StoryCardOf({ story, state, words }: { story: Story; state: OstrelState
   );
 }
 
-/** The title of a feed with the refresh button, or a small progress ring while the feed refreshes. */
+/**
+ * The title of a feed with the refresh button (a plain button: a list's screen draws it on the tap that opens it), or
+ * a small progress ring while the feed refreshes.
+ */
 export function FeedHeading({ title, state, words }: { title: string; state: OstrelState; words: Words }) {
   return (
     <div className="ostrel-feed-heading">
@@ -103,9 +106,9 @@ export function FeedHeading({ title, state, words }: { title: string; state: Ost
       {state.refreshing ? (
         <IonSpinner name="circular" className="ostrel-feed-progress" role="progressbar" aria-label={designWords(words, 'updating')} data-testid="feed-updating" />
       ) : (
-        <IonButton fill="clear" onClick={() => void state.refresh()} aria-label={words.t('refresh')} title={words.t('refresh')} data-testid="feed-refresh">
-          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-        </IonButton>
+        <button type="button" className="ostrel-plain-button icon" onClick={() => void state.refresh()} aria-label={words.t('refresh')} title={words.t('refresh')} data-testid="feed-refresh">
+          <Glyph icon={refresh} />
+        </button>
       )}
     </div>
   );

@@ -94,10 +94,11 @@ export function Heading({ title, subtitle = '' }: { title: string; subtitle?: st
   );
 }
 
+/** A short note with its icon (drawn inline, as the notice stands on the first frame of many screens). */
 export function Notice({ text, icon, testId }: { text: string; icon: string; testId?: string }) {
   return (
     <div className="ostrel-notice" data-testid={testId} role="note">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <p className="t-body-small">{text}</p>
     </div>
   );

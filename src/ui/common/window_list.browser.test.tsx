@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, useState } from 'react';
+import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -40,12 +40,29 @@ const frames = (n = 3) => act(async () => {
   for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
 });
 
-async function render(count: number, onSet?: (set: (n: number) => void) => void) {
+/** The rows of `count` that `keep` (set from outside) lets through, with their own keys. */
+function Filtered({ count, onSet }: { count: number; onSet: (set: (keep: (i: number) => boolean) => void) => void }) {
+  const [keep, setKeep] = useState<(i: number) => boolean>(() => () => true);
+  onSet((next) => setKeep(() => next));
+  return (
+    <PageBody testId="page">
+      {Array.from({ length: count }, (_, i) => i)
+        .filter(keep)
+        .map((i) => (
+          <div key={`r${i}`} className="row" data-index={i} style={{ height: heightOf(i) }}>
+            <button type="button">{`row ${i}`}</button>
+          </div>
+        ))}
+    </PageBody>
+  );
+}
+
+async function render(count: number, onSet?: (set: (n: number) => void) => void, page: ReactNode = <Rows count={count} onSet={onSet} />) {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; left: 0; top: 0; width: 400px; height: 600px;';
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root!.render(<IonApp><Rows count={count} onSet={onSet} /></IonApp>));
+  await act(async () => root!.render(<IonApp>{page}</IonApp>));
   const content = host.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   await act(async () => void (await content.getScrollElement()));
   await settled();
@@ -108,6 +125,21 @@ describe('the page frame builds its rows by index', () => {
 
     await scrollTo(scroller, 0);
     expect(built(el)[0]).toBe(0);
+  });
+
+  it('goes by the heights measured for each row, not for its place, when the list is filtered', async () => {
+    const count = 300;
+    let filter: (keep: (i: number) => boolean) => void = () => undefined;
+    const { el, scroller } = await render(count, undefined, <Filtered count={count} onSet={(set) => (filter = set)} />);
+    for (let top = 0; top < scroller.scrollHeight; top += 1200) await scrollTo(scroller, top);
+    await scrollTo(scroller, 0);
+    // Every third row is left, each at a new place: the page is as long as those rows, none of them built anew.
+    await act(async () => filter((i) => i % 3 === 0));
+    await settled();
+    const left = Array.from({ length: count }, (_, i) => i).filter((i) => i % 3 === 0);
+    const total = left.reduce((sum, i) => sum + heightOf(i), 0) + 14 * (left.length - 1) + 48;
+    expect(Math.abs(scroller.scrollHeight - total)).toBeLessThan(2);
+    expect(built(el).every((i) => i % 3 === 0)).toBe(true);
   });
 
   it('keeps the row holding the focus, and only that one, when it scrolls far away', async () => {

@@ -62,10 +62,12 @@ function keyOf(row: ListRow): string {
  * frame, once the ones built are measured, a few at a time.
  */
 export function _rowsMeeting(heights: ReadonlyArray<number | undefined>, gap: number, from: number, to: number): Range {
-  const known = heights.filter((h): h is number => h !== undefined);
-  const estimate = meanOf(known);
+  const estimate = meanOf(heights);
   let guess = unseenHeight;
-  for (const h of known) if (h > guess) guess = h;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i];
+    if (h !== undefined && h > guess) guess = h;
+  }
   let y = 0;
   let start = heights.length;
   let end = heights.length;
@@ -80,8 +82,17 @@ export function _rowsMeeting(heights: ReadonlyArray<number | undefined>, gap: nu
   return { start: Math.min(start, end), end };
 }
 
-function meanOf(known: number[]): number {
-  return known.length > 0 ? known.reduce((a, b) => a + b, 0) / known.length : unseenHeight;
+/** The mean of the heights measured, or `unseenHeight` when none is. */
+function meanOf(heights: ReadonlyArray<number | undefined>): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i];
+    if (h === undefined) continue;
+    sum += h;
+    count++;
+  }
+  return count > 0 ? sum / count : unseenHeight;
 }
 
 /** The space the rows [from, to) take, gaps between them included. */
@@ -118,6 +129,19 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const measured = useRef(new Map<string, number>());
+  /**
+   * The heights of the rows by index, for the rows they were looked up for: worked out once for each list of rows
+   * (not for every frame of a scroll), and kept up to date as rows are measured.
+   */
+  const sized = useRef<{ rows: ReadonlyArray<ListRow>; heights: Array<number | undefined> }>({ rows: [], heights: [] });
+  const heightsOf = useCallback((rows: ReadonlyArray<ListRow>): ReadonlyArray<number | undefined> => {
+    if (sized.current.rows === rows) return sized.current.heights;
+    const heights = new Array<number | undefined>(rows.length);
+    // Nothing measured yet (the list's first build): no row's key needs looking up.
+    if (measured.current.size > 0) for (let i = 0; i < rows.length; i++) heights[i] = measured.current.get(keyOf(rows[i]!));
+    sized.current = { rows, heights };
+    return heights;
+  }, []);
   const [range, setRange] = useState<Range>({ start: 0, end: everything ? rows.length : firstRows });
   const builtWhole = useRef(everything);
   builtWhole.current = everything;
@@ -136,17 +160,24 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
     const view = scroll?.clientHeight || window.innerHeight;
     let top = 0;
     if (scroll && element) top = scroll.scrollTop - (element.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
-    const heights = rows.map((row) => measured.current.get(keyOf(row)));
+    const heights = heightsOf(rows);
     return { ..._rowsMeeting(heights, gap, top - behind * view, top + (1 + ahead) * view), from: _rowsMeeting(heights, gap, top, top + 1).start };
-  }, [gap]);
+  }, [gap, heightsOf]);
 
   /** Remembers the heights of the rows in the document; keeps a row that holds the focus. */
   const measure = useCallback(() => {
     const element = list.current;
     if (!element) return;
-    for (const child of Array.from(element.children) as HTMLElement[]) {
+    const { rows, heights } = sized.current;
+    const children = element.children;
+    for (let c = 0; c < children.length; c++) {
+      const child = children[c] as HTMLElement;
       const key = child.dataset.listKey;
-      if (key !== undefined) measured.current.set(key, child.getBoundingClientRect().height);
+      if (key === undefined) continue;
+      const height = child.getBoundingClientRect().height;
+      measured.current.set(key, height);
+      const index = Number(child.getAttribute('aria-posinset')) - 1;
+      if (rows[index] !== undefined && keyOf(rows[index]) === key) heights[index] = height;
     }
   }, []);
 
@@ -219,8 +250,8 @@ export function WindowList({ rows, host, className, gap, whole = false }: Window
 
   const start = everything ? 0 : Math.min(range.start, rows.length);
   const end = everything ? rows.length : Math.min(Math.max(range.end, start), rows.length);
-  const heights = rows.map((row) => measured.current.get(keyOf(row)));
-  const estimate = meanOf(heights.filter((h): h is number => h !== undefined));
+  const heights = heightsOf(rows);
+  const estimate = meanOf(heights);
   const indices: number[] = [];
   for (let i = start; i < end; i++) indices.push(i);
   if (range.kept !== undefined && range.kept < rows.length && (range.kept < start || range.kept >= end)) {

@@ -1,7 +1,7 @@
 /** One result of the search: icon, title, optional subtitle and a chevron, on a white rounded surface. */
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { pressKeys } from '../articles/press';
+import { Glyph } from '../common/glyph';
 import './search.css';
 
 export interface SearchRowProps {
@@ -18,12 +18,13 @@ export interface SearchRowProps {
 export function SearchRow({ title, subtitle, icon, onTap, testId, rowId }: SearchRowProps) {
   return (
     <div className="ostrel-search-row" role="button" tabIndex={0} onClick={onTap} onKeyDown={pressKeys(onTap)} data-testid={testId} data-row={rowId}>
-      <IonIcon className="lead" icon={icon} aria-hidden="true" />
+      {/* Inline icons: a query that matches many reports builds these rows while the list scrolls. */}
+      <Glyph className="lead" icon={icon} />
       <div className="text">
         <span className="t-title-medium">{title}</span>
         {subtitle !== undefined && subtitle !== '' && <span className="t-body-small subtitle">{subtitle}</span>}
       </div>
-      <IonIcon className="end" icon={chevronForward} aria-hidden="true" />
+      <Glyph className="end" icon={chevronForward} />
     </div>
   );
 }
