@@ -10,7 +10,6 @@ import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type * as Ionic from '@ionic/react';
 import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { IonDatetime as IonDatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
@@ -27,14 +26,6 @@ export const IonCheckbox = /*@__PURE__*/ createComponent({
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineCheckbox,
 }) as unknown as typeof Ionic.IonCheckbox;
-
-export const IonChip = /*@__PURE__*/ createComponent({
-  tagName: 'ion-chip',
-  elementClass: IonChipElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineChip,
-}) as unknown as typeof Ionic.IonChip;
 
 export const IonDatetime = /*@__PURE__*/ createComponent({
   tagName: 'ion-datetime',
