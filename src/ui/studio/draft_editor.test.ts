@@ -180,9 +180,15 @@ describe('automatic saving', () => {
     await editor.save();
     expect(notices).toEqual(['draftSaved']);
     expect(clock.pending).toBe(0);
+    expect(editor.lastSaveFailed).toBe(false);
     saver.result = false;
     await editor.save();
     expect(notices).toEqual(['draftSaved', 'saveFailed']);
+    // the status line may not go back to "saved" until a write succeeds
+    expect(editor.lastSaveFailed).toBe(true);
+    saver.result = true;
+    await editor.save();
+    expect(editor.lastSaveFailed).toBe(false);
   });
 
   it('stops the pending save when the screen goes away, and writes nothing then', async () => {

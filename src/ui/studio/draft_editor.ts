@@ -115,6 +115,7 @@ export class DraftEditor extends ChangeNotifier {
           this.runningSaves -= 1;
           if (!saved) {
             this.dirty = true;
+            this.lastSaveFailed = true;
             this.tell('saveFailed');
           }
           this.rebuild();
@@ -131,6 +132,9 @@ export class DraftEditor extends ChangeNotifier {
   get saving(): boolean {
     return this.runningSaves > 0;
   }
+
+  /** The last write of the draft failed, and no write has succeeded since: the status line must not say saved. */
+  lastSaveFailed = false;
 
   /** Whether an automatic save is pending. */
   get savePending(): boolean {
@@ -209,6 +213,7 @@ export class DraftEditor extends ChangeNotifier {
     }
     if (this.isShown) {
       if (saved && generation === this.generation) this.dirty = false;
+      this.lastSaveFailed = !saved;
       this.rebuild();
     }
     return saved;

@@ -363,7 +363,7 @@ export function DraftPage({ state, draft, close, saving }: { state: OstrelState;
           {words.t('preview')}
         </IonButton>,
         <p key="save-state" className="t-body-small" role="status" data-testid="draft-save-state">
-          {editor.saving ? words.t('saving') : words.t('draftSaved')}
+          {editor.saving ? words.t('saving') : editor.lastSaveFailed ? words.t('saveFailed') : words.t('draftSaved')}
         </p>,
         <IonButton key="delete" fill="outline" className="outlined studio-wide-button studio-delete" disabled={editor.removalLocked || editor.recording} onClick={() => void editor.deleteDraft(() => confirm('deleteDraft'))} data-testid="draft-delete">
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />

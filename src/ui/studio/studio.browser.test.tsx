@@ -86,7 +86,7 @@ describe('the studio', () => {
     expect(cards).toEqual([`studio-draft-${first!.id}`, `studio-draft-${older.id}`]);
   });
 
-  it('opens the editor of a new draft whose first write fails, tells "saveFailed", and writes the draft on leaving', async () => {
+  it('opens the editor of a new draft whose first write fails, tells "saveFailed" and keeps saying it, and writes the draft on leaving', async () => {
     const s = await open();
     void s.navigation.push(() => <StudioPage state={s.state} />);
     const button = await byTestId(s.container, 'studio-new-draft');
@@ -94,6 +94,8 @@ describe('the studio', () => {
     await press(button);
     await byTestId(s.container, 'draft-page');
     await until(() => s.notices.includes(en.t('saveFailed')), 'the failure notice');
+    // the status line does not call an unwritten draft saved
+    await until(() => text(s.container.querySelector('[data-testid="draft-save-state"]')) === en.t('saveFailed'), 'the status line');
     const draft = s.state.drafts[0]!;
     s.files.clear();
     // The draft not written counts as changed: the back gesture writes it before the editor closes.
