@@ -23,6 +23,7 @@ export function BarButton({
   pressed,
   colour,
   data,
+  disabled,
 }: {
   icon: string;
   label: string;
@@ -33,6 +34,8 @@ export function BarButton({
   colour?: string;
   /** Further data attributes, as `{ 'data-saved': 'true' }`. */
   data?: Record<`data-${string}`, string>;
+  /** A button that cannot be pressed for now (a save under way) stays in its place, dimmed. */
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -42,6 +45,7 @@ export function BarButton({
       aria-label={label}
       title={label}
       aria-pressed={pressed}
+      disabled={disabled}
       data-testid={testId}
       style={colour ? { color: colour } : undefined}
       {...data}
@@ -51,14 +55,18 @@ export function BarButton({
   );
 }
 
-export function PlainAppBar({ title, words, actions }: { title: string; words: Words; actions?: ReactNode }) {
+/**
+ * The bar itself. `onBack` is for a page that guards its leaving (a draft with unsaved changes): the back button
+ * then runs the page's own way out, as the system back gesture does, instead of taking the page off at once.
+ */
+export function PlainAppBar({ title, words, actions, onBack }: { title: string; words: Words; actions?: ReactNode; onBack?: () => void }) {
   const navigation = useNavigation();
   const screen = useScreen();
   const flows = useDonation();
   const brand = useBrand();
   return (
     <header className="ostrel-plain-bar">
-      <BarButton icon={arrowBack} label={toolkitText(words, 'back')} onTap={() => navigation.pop()} testId="detail-back" />
+      <BarButton icon={arrowBack} label={toolkitText(words, 'back')} onTap={onBack ?? (() => navigation.pop())} testId="detail-back" />
       <div className="ostrel-plain-bar-title">{title}</div>
       {actions}
       <BarButton icon={heartOutline} label={words.t('donate')} onTap={() => flows.showQuickDonation(screen, words)} testId="donation-action" colour={brand} />

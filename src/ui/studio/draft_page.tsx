@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { IonCheckbox, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../common/ionic_controls';
 import {
-  arrowBack,
   calendarOutline,
   cameraOutline,
   eyeOutline,
@@ -28,10 +27,10 @@ import { DraftRubric, DraftUse, draftUseLabels, submittableLanguages, type Field
 import { designWords } from '../../core/design_words';
 import { Words, languageNames, missionCountries } from '../../core/l10n';
 import type { Files } from '../../platform/files';
-import { DetailAppBar, Heading, Notice, PageBody, Tag } from '../common/elements';
+import { Heading, Notice, PageBody, Tag } from '../common/elements';
+import { BarButton, PlainAppBar } from '../common/plain_app_bar';
 import { useBackGuard } from '../common/frame';
 import { useScreen } from '../common/screen';
-import { toolkitText } from '../common/toolkit_texts';
 import { useNotifier } from '../common/use_notifier';
 import { DonationScope } from '../articles/donation_scope';
 import { DraftEditor, type Confirmation } from './draft_editor';
@@ -110,16 +109,15 @@ export function DraftPage({ state, draft, close, saving }: { state: OstrelState;
     void screen.navigation.push(() => <DraftAudioPreview words={words} path={asset.path} files={state.store.directory} />);
   };
 
-  const back = (
-    <IonButton onClick={() => void editor.leave()} aria-label={toolkitText(words, 'back')} data-testid="detail-back">
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
-  );
   const saveLabel = words.t('saveDraft');
   const saveAction = (
-    <IonButton key="save" disabled={editor.saveDisabled} onClick={() => void editor.save()} title={saveLabel} aria-label={saveLabel} data-testid="draft-save">
-      <IonIcon slot="icon-only" icon={editor.saving ? hourglassOutline : saveOutline} aria-hidden="true" />
-    </IonButton>
+    <BarButton
+      icon={editor.saving ? hourglassOutline : saveOutline}
+      label={saveLabel}
+      onTap={() => void editor.save()}
+      testId="draft-save"
+      disabled={editor.saveDisabled}
+    />
   );
 
   const use = draft.use;
@@ -376,7 +374,8 @@ export function DraftPage({ state, draft, close, saving }: { state: OstrelState;
 
   return (
     <DonationScope>
-      <DetailAppBar title={words.t('draft')} words={words} leading={back} actions={[saveAction]} />
+      {/* A bar of plain elements: the editor is drawn in the frame of the tap that opens it. */}
+      <PlainAppBar title={words.t('draft')} words={words} actions={saveAction} onBack={() => void editor.leave()} />
       {/* The page is named "draft-page" once its whole form stands; while parts are missing it is busy. */}
       <PageBody testId={complete ? 'draft-page' : undefined} busy={!complete} whole>
         {parts.slice(0, built)}

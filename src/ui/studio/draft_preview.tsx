@@ -23,7 +23,8 @@ import { DraftUse, draftUseLabels, type FieldDraft, type MediaAsset } from '../.
 import { designWords } from '../../core/design_words';
 import { languageNames, type Words } from '../../core/l10n';
 import type { Files } from '../../platform/files';
-import { DetailAppBar, Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
+import { Heading, LoadingPanel, Notice, OstrelLogo, PageBody, Tag } from '../common/elements';
+import { PlainAppBar } from '../common/plain_app_bar';
 import { useScreen } from '../common/screen';
 import { openExternal } from '../common/open_external';
 import { ThemeContext } from '../common/theme';
@@ -71,7 +72,8 @@ export function DraftPreview({ draft, words, state }: { draft: FieldDraft; words
 
   return (
     <DonationScope>
-      <DetailAppBar title={words.t('preview')} words={words} />
+      {/* A bar of plain elements: the preview is drawn in the frame of the tap that opens it. */}
+      <PlainAppBar title={words.t('preview')} words={words} />
       <PageBody testId="draft-preview-page">
         <Tag label={words.t('deviceLocal')} paintTimed="draft-preview" />
         <Heading title={draft.title === '' ? words.t('untitled') : draft.title} />
@@ -446,7 +448,7 @@ export function DraftAudioPreview({ words, path, files }: { words: Words; path: 
 
   return (
     <DonationScope>
-      <DetailAppBar title={title} words={words} />
+      <PlainAppBar title={title} words={words} />
       <PageBody testId="voice-preview-page">
         {initialization === 'running' && <LoadingPanel words={words} />}
         {initialization === 'failed' && <Notice text={words.t('loadError')} icon={informationCircleOutline} testId="voice-load-error" />}

@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { RequestCancelled } from '../../platform/http';
 import { DraftUse, EditorialJobReceipt, FieldDraft } from '../../core/drafts';
 import { designWords } from '../../core/design_words';
+import { hourglassOutline, saveOutline } from 'ionicons/icons';
 import { Words } from '../../core/l10n';
 import { DateTime } from '../../core/time';
 import { memoryFile } from '../../platform/media_picker';
@@ -44,6 +45,12 @@ async function backGesture(): Promise<void> {
 
 function text(element: Element | null): string {
   return element?.textContent?.trim() ?? '';
+}
+
+/** Whether a button draws the given icon of the icon set (its first shape). */
+function shows(button: Element, icon: string): boolean {
+  const shape = /d='([^']*)'/.exec(icon)![1];
+  return [...button.querySelectorAll('path')].some((path) => path.getAttribute('d') === shape);
 }
 
 function disabled(element: Element): boolean {
@@ -194,6 +201,42 @@ describe('the draft editor', () => {
     await until(closed, 'the editor to close', 10_000);
     const stored = JSON.parse(await s.files.readText('state.json'));
     expect(stored.drafts[0].place).toBe('Beira');
+  });
+
+  it("keeps the bar's save button disabled with an hourglass while a save runs, saves on a press, and leaves by the bar's back button as by the back gesture", async () => {
+    const s = await open();
+    const draft = await s.state.newDraft();
+    let firstWritten!: (saved: boolean) => void;
+    let closed = false;
+    const firstWrite = new Promise<boolean>((resolve) => (firstWritten = resolve));
+    void s.navigation.push((close) => <DraftPage state={s.state} draft={draft} close={close} saving={firstWrite} />).then(() => (closed = true));
+    await byTestId(s.container, 'draft-page');
+    const save = await byTestId(s.container, 'draft-save');
+    expect(save.getAttribute('aria-label')).toBe(en.t('saveDraft'));
+    expect(disabled(save)).toBe(true);
+    expect(shows(save, hourglassOutline)).toBe(true);
+    firstWritten(true);
+    await until(() => !disabled(save) && shows(save, saveOutline), 'the save icon');
+
+    await typeInto(await byTestId(s.container, 'draft-place'), 'Beira');
+    const writes = stateWrites(s);
+    await press(save);
+    await until(() => s.notices.includes(en.t('draftSaved')), 'the saved notice');
+    expect(stateWrites(s)).toBe(writes + 1);
+    expect(JSON.parse(await s.files.readText('state.json')).drafts[0].place).toBe('Beira');
+
+    // unsaved changes: the back button writes them before the editor closes, and stays when that fails
+    await typeInto(await byTestId(s.container, 'draft-place'), 'Beira port');
+    s.files.failOn('write', (path) => path === 'state.json.pending');
+    await press(await byTestId(s.container, 'detail-back'));
+    await until(() => s.notices.includes(en.t('saveFailed')), 'the failure notice');
+    expect(closed).toBe(false);
+    expect(s.container.querySelector('[data-testid="draft-page"]')).not.toBeNull();
+    s.files.clear();
+    await press(await byTestId(s.container, 'detail-back'));
+    // Closing waits for the state file's write, which a busy machine can hold up for seconds.
+    await until(() => closed, 'the editor to close', 10_000);
+    expect(JSON.parse(await s.files.readText('state.json')).drafts[0].place).toBe('Beira port');
   });
 
   it('records a voice note, locks the media and the preview meanwhile, and stores it on the back gesture', async () => {
