@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { watchFirstCard } from './startup';
 import { appTab, stateText, type AppServer } from './app_run';
 import { median } from './state_fixture';
 // @ts-expect-error plain JavaScript helper
@@ -12,17 +13,6 @@ import { findChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript helper
 import { serveStatic } from '../scripts/serve_static.mjs';
 
-function watchFirstCard(): void {
-  new PerformanceObserver((list) => {
-    const w = window as { firstCardAt?: number };
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number }>) {
-      if (entry.identifier === 'story-card' && w.firstCardAt === undefined) {
-        w.firstCardAt = entry.renderTime || entry.startTime;
-        console.log(`first-card ${w.firstCardAt}`);
-      }
-    }
-  }).observe({ type: 'element', buffered: true });
-}
 
 const args = process.argv.slice(2);
 const rounds = /^\d+$/.test(args[args.length - 1] ?? '') ? Number(args.pop()) : 15;

@@ -8,7 +8,7 @@ import { appTab, readAndParse, serveApp, shellLive, stateText, type AppServer } 
 import { median } from './state_fixture';
 
 /** The first story card: when the title of a card was first painted (the page's element timing), told on the console. */
-function watchFirstCard(): void {
+export function watchFirstCard(): void {
   new PerformanceObserver((list) => {
     const w = window as { firstCardAt?: number };
     for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number }>) {

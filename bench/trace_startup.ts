@@ -6,23 +6,13 @@
  */
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { watchFirstCard } from './startup';
 import { appTab, serveApp, stateText, type AppServer } from './app_run';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript helper
 import { serveStatic } from '../scripts/serve_static.mjs';
 
-function watchFirstCard(): void {
-  new PerformanceObserver((list) => {
-    const w = window as { firstCardAt?: number };
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number }>) {
-      if (entry.identifier === 'story-card' && w.firstCardAt === undefined) {
-        w.firstCardAt = entry.renderTime || entry.startTime;
-        console.log(`first-card ${w.firstCardAt}`);
-      }
-    }
-  }).observe({ type: 'element', buffered: true });
-}
 
 const out = process.argv[2] ?? '/tmp/trace.json';
 const count = Number(process.argv[3] ?? 1);
