@@ -38,17 +38,13 @@ export function fromReply(reply: StateReadReply): StateFileRead | undefined {
   }
 }
 
-/**
- * Starts the read of the state file in a worker; the function gives its outcome, or the page's own read when the
- * worker cannot be had or fails. The reply is taken in (its data copied into the page) only once asked for, so that
- * a reply that comes early does not hold up what the page draws meanwhile.
- */
-export function startReadInWorker(file: Blob): () => Promise<StateFileRead | undefined> {
+/** Reads the state file in a worker; the page's own read when the worker cannot be had or fails. */
+export function readInWorker(file: Blob): Promise<StateFileRead | undefined> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./state_read_worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return () => readHere(file);
+    return readHere(file);
   }
   const arrived = new Promise<MessageEvent<StateReadReply> | undefined>((resolve) => {
     const end = (event: MessageEvent<StateReadReply> | undefined) => {
@@ -61,11 +57,5 @@ export function startReadInWorker(file: Blob): () => Promise<StateFileRead | und
     worker.onerror = () => end(undefined);
   });
   worker.postMessage({ file });
-  let read: Promise<StateFileRead | undefined> | undefined;
-  return () => (read ??= arrived.then((event) => (event ? fromReply(event.data) : readHere(file))));
-}
-
-/** Reads the state file in a worker; the page's own read when that cannot be done. */
-export function readInWorker(file: Blob): Promise<StateFileRead | undefined> {
-  return startReadInWorker(file)();
+  return arrived.then((event) => (event ? fromReply(event.data) : readHere(file)));
 }

@@ -30,9 +30,9 @@ const pageGap = 14;
 /**
  * The scrolling page frame, with pull-to-refresh when `onRefresh` is given; the column is at most 720 wide. Its
  * children are its rows, built lazily: only those in view and about a screen around it are in the document. A form
- * (`whole`), whose fields all belong to one edit, is built whole.
+ * (`whole`), whose fields all belong to one edit, is built whole. `busy`: the page is still being built (its content
+ * says so to assistive technology).
  */
-/** `busy`: the page is still being built (its content says so to assistive technology). */
 export function PageBody({ children, onRefresh, testId, whole = false, busy = false }: { children: ReactNode; onRefresh?: () => Promise<unknown>; testId?: string; whole?: boolean; busy?: boolean }) {
   const content = useRef<HTMLIonContentElement>(null);
   const host = useCallback(() => content.current, []);
