@@ -312,6 +312,7 @@ interface MenuElement extends HTMLElement {
 
 /** Shows the shell's drawer as the first screen's drawer stands: open, without sliding in, with the same group open. */
 async function handOverDrawer(group: string | undefined): Promise<void> {
+  await built('[data-testid^="drawer-title-"]', performance.now() + 1000);
   const expanded = document.querySelector<HTMLElement>('[data-testid^="drawer-title-"][aria-expanded="true"]');
   const wanted = group === undefined ? null : document.querySelector<HTMLElement>(`[data-testid="drawer-title-${CSS.escape(group)}"]`);
   if (wanted && wanted !== expanded) wanted.click();
@@ -351,8 +352,41 @@ export function firstScreenShown(): boolean {
   return document.getElementById(screenId) !== null;
 }
 
+/**
+ * Whether the reader has done something on the first screen that the shell takes over (a tap kept, its drawer
+ * open, its page scrolled): the shell then builds at once what it would otherwise build after its first frame.
+ */
+export function firstScreenUsed(): boolean {
+  if (!shown) return false;
+  return pendingTap !== undefined || drawer !== undefined || (shown.screen.querySelector('.ostrel-first-content')?.scrollTop ?? 0) > 0;
+}
+
+/**
+ * How many of the first screen's story cards begin within the view: the shell's home page builds the cards below
+ * them (and what follows them) after its first frame. `undefined` without a first screen.
+ */
+export function firstScreenCardsInView(): number | undefined {
+  if (!shown || !shown.screen.isConnected) return undefined;
+  const view = window.innerHeight;
+  let count = 0;
+  for (const card of Array.from(shown.screen.querySelectorAll('.ostrel-first-content .ostrel-story-card'))) {
+    if (card.getBoundingClientRect().top >= view) break;
+    count++;
+  }
+  return count;
+}
+
 function frame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** The element of the selector, once the shell has built it (parts of the shell come in the frames after its first). */
+async function built<T extends Element>(selector: string, deadline: number): Promise<T | null> {
+  for (;;) {
+    const element = document.querySelector<T>(selector);
+    if (element || performance.now() >= deadline) return element;
+    await frame();
+  }
 }
 
 interface ReadyElement extends HTMLElement {
@@ -367,9 +401,11 @@ interface ReadyElement extends HTMLElement {
  */
 function shellDrawn(home: Element): boolean {
   const shell = home.closest('ion-app') ?? document.body;
+  const screen = document.getElementById(screenId);
+  const around = screen !== null && shell.contains(screen);
   const loading: Element[] = [];
   for (const element of Array.from(shell.querySelectorAll<ReadyElement>('*'))) {
-    if (element.closest(`#${screenId}`)) continue;
+    if (around && screen.contains(element)) continue;
     if (typeof element.componentOnReady === 'function' && !element.classList.contains('hydrated')) return false;
     if (element instanceof HTMLImageElement ? !element.complete : element.getAttribute('data-state') === 'loading') loading.push(element);
   }
@@ -392,15 +428,22 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
   if (!options.now) {
     const deadline = performance.now() + (options.timeoutMs ?? 3000);
     let home: ReadyElement | null = null;
+    // Looked at in the frame, not in the task that built the shell: by then the toolkit's elements have drawn
+    // themselves, and the layout the look forces is the one the frame makes anyway.
     for (;;) {
+      await frame();
       home = document.querySelector<ReadyElement>('[data-testid="home-page"]');
       if ((home && shellDrawn(home)) || performance.now() >= deadline) break;
-      await frame();
     }
     const top = screen.querySelector('.ostrel-first-content')?.scrollTop ?? 0;
     if (top > 0 && home?.getScrollElement) {
       const scroller = await home.getScrollElement().catch(() => undefined);
-      if (scroller) scroller.scrollTop = top;
+      if (scroller) {
+        // The page may still be building its rows below the view: it is scrolled once it is long enough.
+        const until = performance.now() + 1000;
+        while (scroller.scrollHeight - scroller.clientHeight < top && performance.now() < until) await frame();
+        scroller.scrollTop = top;
+      }
     }
   }
   if (!screen.isConnected) return;
@@ -412,5 +455,5 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
   shown = undefined;
   const tap = pendingTap;
   pendingTap = undefined;
-  if (tap !== undefined && !options.now) document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`)?.click();
+  if (tap !== undefined && !options.now) (await built<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`, performance.now() + 1000))?.click();
 }

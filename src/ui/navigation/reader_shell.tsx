@@ -1,15 +1,17 @@
 /** The main screen: top bar, drawer, the two banners and the sixteen sections, visited ones kept alive. */
-import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
-import { chevronDown, chevronUp, close, menu, notificationsOutline, search } from 'ionicons/icons';
+import { Fragment, memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { IonBadge, IonButton, IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { chevronDown, chevronUp, close, heartOutline, menu, notificationsOutline, search } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words, languageNames } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import { installedBuild } from '../../integration/app_control';
 import { OstrelLogo } from '../common/elements';
-import { DonationAction } from '../common/donation';
+import { useDonation } from '../common/donation';
+import { Glyph } from '../common/glyph';
 import { useNotifier } from '../common/use_notifier';
-import { useNavigation } from '../common/screen';
+import { useNavigation, useScreen } from '../common/screen';
 import { useBackStack } from '../common/frame';
 import type { BackEntry } from '../common/back_stack';
 import { toolkitText } from '../common/toolkit_texts';
@@ -19,6 +21,8 @@ import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
 import { sectionScreen, warmSections, type SectionProps } from './section_screens';
 import { InboxPage, type InboxConnection } from './inbox_page';
+import { firstScreenUsed } from './first_screen';
+import { afterPaint } from '../../platform/after_paint';
 
 const menuId = 'reader-drawer';
 
@@ -37,10 +41,22 @@ const SectionScreen = memo(
   (a, b) => a.state === b.state && a.show === b.show && a.section === b.section && a.words.language === b.words.language,
 );
 
+/** A round 48 px button of the top bar, named by its label. */
+function ShellButton({ icon, label, onTap, testId, className = '', children }: { icon: string; label: string; onTap: () => void; testId: string; className?: string; children?: ReactNode }) {
+  return (
+    <button type="button" className={`ostrel-shell-bar-button icon ${className}`.trim()} onClick={onTap} aria-label={label} title={label} data-testid={testId}>
+      <Glyph icon={icon} />
+      {children}
+    </button>
+  );
+}
+
 export function ReaderShell({ state }: { state: OstrelState }) {
   useNotifier(state);
   const words = new Words(state.settings.language);
   const navigation = useNavigation();
+  const screen = useScreen();
+  const donation = useDonation();
   const showLanguagePicker = useLanguagePicker();
   const [current, setCurrent] = useState<ReaderSection>(ReaderSection.home);
   const [visited, setVisited] = useState<ReadonlySet<ReaderSection>>(() => new Set([ReaderSection.home]));
@@ -49,6 +65,21 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   const inboxScheduled = useRef(false);
   const shown = useRef(true);
   const drawer = useRef<HTMLIonMenuElement>(null);
+  // The drawer's contents are built after the shell's first frame (nobody sees them before opening it), unless the
+  // reader has already used the first screen, whose drawer or tap the shell takes over.
+  const [drawerBuilt, setDrawerBuilt] = useState(firstScreenUsed);
+  useEffect(() => {
+    if (drawerBuilt) return;
+    let live = true;
+    void afterPaint().then(() => live && startTransition(() => setDrawerBuilt(true)));
+    return () => {
+      live = false;
+    };
+  }, [drawerBuilt]);
+  const openDrawer = () => {
+    if (!drawerBuilt) flushSync(() => setDrawerBuilt(true));
+    void drawer.current?.open();
+  };
   const connection = state.pushConnection as InboxConnection | undefined;
   useNotifier(connection);
 
@@ -153,73 +184,82 @@ export function ReaderShell({ state }: { state: OstrelState }) {
 
   return (
     <>
-      <IonMenu ref={drawer} menuId={menuId} contentId="reader-main" className="ostrel-drawer" data-testid="reader-drawer" aria-label={toolkitText(words, 'drawer')}>
-        <IonContent>
-          <div className="ostrel-drawer-head">
-            <OstrelLogo width={115} height={45} />
-            <IonButton fill="clear" onClick={() => void drawer.current?.close()} aria-label={words.t('close')} title={words.t('close')}>
-              <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <nav className="ostrel-drawer-list">
-            {entry(ReaderSection.home)}
-            {entry(ReaderSection.search)}
-            {drawerGroups.map((group) => {
-              const isOpen = openGroup === group.key;
-              return (
-                <div key={group.key} role="group">
-                  <button
-                    type="button"
-                    className="ostrel-drawer-row group"
-                    data-testid={`drawer-title-${group.key}`}
-                    aria-expanded={isOpen}
-                    onClick={() => setOpenGroup(isOpen ? undefined : group.key)}
-                  >
-                    <IonIcon icon={group.icon} aria-hidden="true" />
-                    <span>{designWords(words, group.label)}</span>
-                    <IonIcon className="end" icon={isOpen ? chevronUp : chevronDown} aria-hidden="true" />
-                  </button>
-                  {isOpen && group.sections.map((s) => entry(s, true))}
-                </div>
-              );
-            })}
-            {entry(ReaderSection.account)}
-          </nav>
-        </IonContent>
+      <IonMenu
+        ref={drawer}
+        menuId={menuId}
+        contentId="reader-main"
+        className="ostrel-drawer"
+        data-testid="reader-drawer"
+        aria-label={toolkitText(words, 'drawer')}
+        onIonWillOpen={() => setDrawerBuilt(true)}
+      >
+        {drawerBuilt && (
+          <IonContent>
+            <div className="ostrel-drawer-head">
+              <OstrelLogo width={115} height={45} />
+              <IonButton fill="clear" onClick={() => void drawer.current?.close()} aria-label={words.t('close')} title={words.t('close')}>
+                <IonIcon slot="icon-only" icon={close} style={{ color: '#fff' }} aria-hidden="true" />
+              </IonButton>
+            </div>
+            <nav className="ostrel-drawer-list">
+              {entry(ReaderSection.home)}
+              {entry(ReaderSection.search)}
+              {drawerGroups.map((group) => {
+                const isOpen = openGroup === group.key;
+                return (
+                  <div key={group.key} role="group">
+                    <button
+                      type="button"
+                      className="ostrel-drawer-row group"
+                      data-testid={`drawer-title-${group.key}`}
+                      aria-expanded={isOpen}
+                      onClick={() => setOpenGroup(isOpen ? undefined : group.key)}
+                    >
+                      <IonIcon icon={group.icon} aria-hidden="true" />
+                      <span>{designWords(words, group.label)}</span>
+                      <IonIcon className="end" icon={isOpen ? chevronUp : chevronDown} aria-hidden="true" />
+                    </button>
+                    {isOpen && group.sections.map((s) => entry(s, true))}
+                  </div>
+                );
+              })}
+              {entry(ReaderSection.account)}
+            </nav>
+          </IonContent>
+        )}
       </IonMenu>
       <div id="reader-main" className="ostrel-shell">
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="ostrel-shell-bar">
-            <IonButtons slot="start">
-              <IonButton onClick={() => void drawer.current?.open()} data-testid="reader-menu" aria-label={toolkitText(words, 'openMenu')} title={toolkitText(words, 'openMenu')}>
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <div className="ostrel-shell-logo">
-              <OstrelLogo width={93} height={38} />
-            </div>
-            <IonButtons slot="end">
-              <IonButton onClick={() => show(ReaderSection.search)} data-testid="reader-search" aria-label={designWords(words, 'search')} title={designWords(words, 'search')}>
-                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-              </IonButton>
-              <DonationAction words={words} colour="#FFDB65" />
-              <IonButton onClick={() => void openInbox()} data-testid="reader-inbox" aria-label={words.t('inbox')} title={words.t('inbox')} className="ostrel-inbox-button">
-                <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-                {unread > 0 && (
-                  <IonBadge className="ostrel-inbox-badge" data-testid="inbox-badge">
-                    {unread}
-                  </IonBadge>
-                )}
-              </IonButton>
-              <IonButton onClick={() => showLanguagePicker(state)} data-testid="reader-language" title={words.t('language')} aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}>
-                <span aria-hidden="true">{flag}</span>&nbsp;
-                <span key={words.language} {...languagePaintTimed}>
-                  {words.language.toUpperCase()}
-                </span>
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        {/* Plain elements drawn as the toolkit's navy bar: the bar stands in the shell's first frame, which its
+            toolkit buttons (each a component with a shadow root of its own) would hold back. */}
+        <header className="ostrel-shell-bar">
+          <ShellButton icon={menu} label={toolkitText(words, 'openMenu')} onTap={openDrawer} testId="reader-menu" />
+          <div className="ostrel-shell-logo">
+            <OstrelLogo width={93} height={38} />
+          </div>
+          <span className="ostrel-shell-bar-space" />
+          <ShellButton icon={search} label={designWords(words, 'search')} onTap={() => show(ReaderSection.search)} testId="reader-search" />
+          <ShellButton icon={heartOutline} label={words.t('donate')} onTap={() => donation.showQuickDonation(screen, words)} testId="donation-action" className="donate" />
+          <ShellButton icon={notificationsOutline} label={words.t('inbox')} onTap={() => void openInbox()} testId="reader-inbox" className="ostrel-inbox-button">
+            {unread > 0 && (
+              <IonBadge className="ostrel-inbox-badge" data-testid="inbox-badge">
+                {unread}
+              </IonBadge>
+            )}
+          </ShellButton>
+          <button
+            type="button"
+            className="ostrel-shell-bar-button language"
+            onClick={() => showLanguagePicker(state)}
+            data-testid="reader-language"
+            title={words.t('language')}
+            aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}
+          >
+            <span aria-hidden="true">{flag}</span>&nbsp;
+            <span key={words.language} {...languagePaintTimed}>
+              {words.language.toUpperCase()}
+            </span>
+          </button>
+        </header>
         {state.saveError && (
           <div className="ostrel-banner" role="alert" data-testid="save-error">
             <span className="t-body-small">{words.t(state.saveError)}</span>
