@@ -1,5 +1,5 @@
 /** The first screen of the reader: welcome, shortcuts, the latest three reports and the featured one. */
-import { useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { albumsOutline, arrowForward, cloudOfflineOutline, documentTextOutline, earthOutline, informationCircleOutline, peopleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
@@ -10,6 +10,8 @@ import { useNotifier } from '../common/use_notifier';
 import { FeedHeading, Shortcut, StoryCard } from './story_card';
 import { storiesForReader } from './stories';
 import { homeStories } from '../../core/reader_feed';
+import { firstScreenCardsInView, firstScreenUsed } from '../navigation/first_screen';
+import { afterPaint } from '../../platform/after_paint';
 import './articles.css';
 
 export interface HomePageProps {
@@ -20,6 +22,26 @@ export interface HomePageProps {
   showAssociation: () => void;
 }
 
+/**
+ * How many of `count` cards the page builds now. Under the first screen, the shell's first frame builds the cards
+ * the first screen shows in view (at least one); the cards below them, and what follows them, come after that
+ * frame has been drawn, out of sight. Otherwise (and when the reader has already scrolled or tapped the first
+ * screen) every card at once.
+ */
+function useCardsBuilt(count: number): number {
+  const [first] = useState(() => (firstScreenUsed() ? undefined : firstScreenCardsInView()));
+  const [whole, setWhole] = useState(first === undefined || first >= count);
+  useEffect(() => {
+    if (whole) return;
+    let live = true;
+    void afterPaint().then(() => live && startTransition(() => setWhole(true)));
+    return () => {
+      live = false;
+    };
+  }, [whole]);
+  return whole ? count : Math.max(1, first ?? count);
+}
+
 export function HomePage({ state, showReports, showMissions, showMedia, showAssociation }: HomePageProps) {
   useNotifier(state);
   const words = new Words(state.settings.language);
@@ -27,6 +49,8 @@ export function HomePage({ state, showReports, showMissions, showMedia, showAsso
   const fallback = state.refreshFailed || state.feedOutdated;
   const ordered = useMemo(() => storiesForReader(state), [state, state.stories, state.settings.language, fallback]);
   const { latest, featured } = homeStories(ordered, state.appControl.featuredSourceId);
+  const built = useCardsBuilt(latest.length);
+  const whole = built >= latest.length;
 
   return (
     <PageBody onRefresh={() => state.refresh()} testId="home-page">
@@ -53,16 +77,16 @@ export function HomePage({ state, showReports, showMissions, showMedia, showAsso
       {state.store.restoredFromBackup && <Notice text={words.t('recoveredStore')} icon={informationCircleOutline} testId="recovered-notice" />}
       {latest.length === 0 &&
         (state.refreshing ? <LoadingPanel words={words} /> : <Notice text={designWords(words, 'noReports')} icon={informationCircleOutline} testId="no-reports" />)}
-      {latest.map((story) => (
+      {latest.slice(0, built).map((story) => (
         <StoryCard key={story.id} story={story} state={state} words={words} />
       ))}
-      {latest.length > 0 && (
+      {whole && latest.length > 0 && (
         <IonButton fill="clear" className="ostrel-text-button" onClick={showReports} data-testid="all-reports">
           <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
           {designWords(words, 'allReports')}
         </IonButton>
       )}
-      {featured && (
+      {whole && featured && (
         <section className="ostrel-featured" data-testid="featured-report">
           <Heading title={designWords(words, 'featuredReport')} />
           <StoryCard story={featured} state={state} words={words} />

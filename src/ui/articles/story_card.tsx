@@ -1,6 +1,6 @@
 /** The pieces the feed screens share: the card of one report, the heading row above a feed, a home tile. */
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowForward, bookmark, bookmarkOutline, checkmark, refresh } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import type { Words } from '../../core/l10n';
@@ -114,11 +114,11 @@ export function FeedHeading({ title, state, words }: { title: string; state: Ost
   );
 }
 
-/** One tile of the home page: the icon above the label. */
+/** One tile of the home page: the icon (inline: the tiles stand in the shell's first frame) above the label. */
 export function Shortcut({ label, icon, onTap, testId }: { label: string; icon: string; onTap: () => void; testId?: string }) {
   return (
     <div className="ostrel-shortcut" role="button" tabIndex={0} onClick={onTap} onKeyDown={pressKeys(onTap)} data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <span>{label}</span>
     </div>
   );
