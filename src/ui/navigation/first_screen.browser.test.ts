@@ -207,6 +207,28 @@ describe('the first screen', () => {
     });
   });
 
+  it.each([
+    ['a kept tap', () => (document.querySelector('#ostrel-first-screen [data-replay="all-reports"]') as HTMLElement).click(), ['tap all-reports']],
+    ['its own drawer still open', () => (document.querySelector('#ostrel-first-screen [data-replay="reader-menu"]') as HTMLElement).click(), ['tap drawer-title-reports', 'open animated=false']],
+  ])('hands %s to the part of the shell that is built a few frames after the shell itself', async (_label, use, expected) => {
+    showFirstScreen(head('de'), assetUrl);
+    use();
+    const done: string[] = [];
+    const shell = document.createElement('div');
+    shell.setAttribute('data-fixture', '');
+    shell.innerHTML = '<div data-testid="home-page"></div><ion-menu data-testid="reader-drawer"></ion-menu>';
+    shell.addEventListener('click', (e) => done.push(`tap ${(e.target as Element).getAttribute('data-testid')}`));
+    Object.assign(shell.querySelector('ion-menu')!, { open: async (animated: boolean) => (done.push(`open animated=${animated}`), true) });
+    document.body.append(shell);
+    const dismissed = dismissFirstScreen();
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
+    // The drawer's rows and the rows of the home page below the view come after the shell's first frame.
+    shell.insertAdjacentHTML('beforeend', '<button data-testid="all-reports"></button><button data-testid="drawer-title-reports" aria-expanded="false"></button>');
+    await dismissed;
+    expect(firstScreenShown()).toBe(false);
+    expect(done).toEqual(expected);
+  });
+
   it('gives no tap on when it is taken away at once, as when the start fails', async () => {
     showFirstScreen(head('de'), assetUrl);
     (document.querySelector('#ostrel-first-screen [data-replay="open-post:1"]') as HTMLElement).click();
