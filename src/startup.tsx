@@ -22,6 +22,7 @@ import { AppLinkOpener } from './ui/navigation/app_link';
 import { Capacitor } from '@capacitor/core';
 import { buildPushPlatform } from './platform/push_environment';
 import { navy } from './platform/system_bars';
+import { afterPaint } from './platform/after_paint';
 
 /** The start-screen language: the device's when it is one of the six, else English. */
 export function startupLanguage(code: string): string {
@@ -107,14 +108,20 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
   useEffect(() => decodeWhenIdle(state.articles), [state]);
 
   useEffect(() => {
+    // Any change of the lifecycle decides by itself, also one before the first frame below.
+    let changed = false;
     const unsubscribe = environment.lifecycle.subscribe((lifecycle) => {
+      changed = true;
       const resumed = lifecycle === 'resumed';
       state.setForeground(resumed);
       if (resumed && state.pushConnection) void state.pushConnection.reloadInbox().catch(() => undefined);
     });
-    const timer = setTimeout(() => state.setForeground(true), 0);
+    // In the foreground from the frame after the shell's first: the refresh it starts redraws the shell, which
+    // would otherwise hold back that frame.
+    let live = true;
+    void afterPaint().then(() => live && !changed && state.setForeground(true));
     return () => {
-      clearTimeout(timer);
+      live = false;
       unsubscribe();
       state.setForeground(false);
     };
