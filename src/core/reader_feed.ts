@@ -36,7 +36,8 @@ export function storyNumber(story: Story): string {
 export function featuredStory(stories: readonly Story[], featuredSourceId: number | undefined): Story | undefined {
   if (featuredSourceId === undefined) return undefined;
   const wanted = String(featuredSourceId);
-  return stories.find((s) => storyNumber(s) === wanted);
+  // As `storyNumber(s) === wanted`, without cutting up the id of every story of a long feed that lacks it.
+  return stories.find((s) => s.id.endsWith(wanted) && (s.id.length === wanted.length || s.id[s.id.length - wanted.length - 1] === ':'));
 }
 
 /** How many stories the home page lists before its link to all reports. */
