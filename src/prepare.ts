@@ -43,8 +43,12 @@ export async function prepareState(environment: AppEnvironment, options: Prepare
       disposeMade();
       return undefined;
     }
-    // Connected without waiting: `connect` never fails, and its outcome never holds the start up.
-    void connection.connect();
+    // Connected without waiting, after the next frame (the one the shell, handed the state now, draws first):
+    // `connect` never fails, its outcome never holds the start up, and its set-up (the push platform's code asked
+    // for) stays out of the shell's way.
+    void afterPaint().then(() => {
+      if (!state.disposed) void connection.connect();
+    });
     return state;
   } catch (error) {
     disposeMade();
