@@ -7,12 +7,13 @@ import '@ionic/react/css/typography.css';
 import './ui/common/fonts';
 import './ui/common/ostrel.css';
 import './ui/common/shell.css';
-import { OstrelBootstrap } from './startup';
+import { OstrelBootstrap, startPreparing } from './startup';
 import { webEnvironment } from './platform/web_environment';
 
 setupIonicReact({ mode: 'md' });
 
 const environment = webEnvironment();
+startPreparing(environment);
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>

@@ -2,7 +2,7 @@
  * Start-up: the branded start screen while the stored state is loaded, a retry when loading fails, then the
  * application frame, which follows the state's control record and language and reports the lifecycle.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import type { OstrelState } from './core/app_state';
 import { prepareState } from './prepare';
@@ -155,21 +155,48 @@ function AppProviders({ environment, children }: { environment: AppEnvironment; 
   );
 }
 
+interface Preparation {
+  environment: AppEnvironment;
+  prepared: Promise<OstrelState | undefined>;
+  /** Whether the root that takes the state is still shown. */
+  shown: { current: boolean };
+}
+
+function prepare(environment: AppEnvironment): Preparation {
+  const shown = { current: true };
+  const prepared = prepareState(environment, {
+    pushPlatform: () => buildPushPlatform({ clock: environment.clock, native: Capacitor.isNativePlatform() }),
+    shown: () => shown.current,
+  });
+  return { environment, prepared, shown };
+}
+
+/** The preparation of the root's first attempt, when it was started before the root's first render. */
+let early: Preparation | undefined;
+
+/**
+ * Starts preparing the state before the interface renders itself for the first time: the state file store, the
+ * seed and the support directory are waited for while the interface sets itself up. The root takes it over.
+ */
+export function startPreparing(environment: AppEnvironment): void {
+  early = prepare(environment);
+  // Its outcome is taken by the root; a failure meanwhile is not an unhandled one.
+  early.prepared.catch(() => undefined);
+}
+
 /** The root of the interface. */
 export function OstrelBootstrap({ environment }: { environment: AppEnvironment }) {
   const [state, setState] = useState<OstrelState>();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const shown = useRef(true);
   // While the first screen shows the home page, the start screen under it would be drawn for nobody.
   const [covered] = useState(firstScreenShown);
 
   useEffect(() => {
-    shown.current = true;
-    prepareState(environment, {
-      pushPlatform: () => buildPushPlatform({ clock: environment.clock, native: Capacitor.isNativePlatform() }),
-      shown: () => shown.current,
-    }).then(
+    const taken = attempt === 0 && early?.environment === environment ? early : prepare(environment);
+    early = undefined;
+    const { shown } = taken;
+    taken.prepared.then(
       (s) => {
         if (!s) return;
         if (!shown.current) {
