@@ -101,7 +101,8 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
   const language = state.settings.language;
 
   useEffect(() => {
-    document.documentElement.lang = language;
+    // Set only when it changes: the attribute set anew restyles the whole page, the first screen above the shell too.
+    if (document.documentElement.lang !== language) document.documentElement.lang = language;
   }, [language]);
 
   // Cached articles still kept as their text from the start are decoded while the reader's device is idle.
