@@ -1,12 +1,12 @@
 /** The first screen of the reader: welcome, shortcuts, the latest three reports and the featured one. */
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { albumsOutline, arrowForward, cloudOfflineOutline, documentTextOutline, earthOutline, informationCircleOutline, peopleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import { Heading, LoadingPanel, Notice, PageBody, PublicImage, teamPhotoUrl } from '../common/elements';
 import { useNotifier } from '../common/use_notifier';
+import { Glyph } from '../common/glyph';
 import { FeedHeading, Shortcut, StoryCard } from './story_card';
 import { storiesForReader } from './stories';
 import { homeStories } from '../../core/reader_feed';
@@ -20,6 +20,20 @@ export interface HomePageProps {
   showMissions: () => void;
   showMedia: () => void;
   showAssociation: () => void;
+}
+
+/**
+ * A text button with its icon in plain elements, drawn as the toolkit's clear text buttons of the other screens: the
+ * home page stands in the shell's first frame, which a toolkit button (a component with a shadow root of its own)
+ * would hold back.
+ */
+function HomeTextButton({ icon, label, onTap, testId }: { icon: string; label: string; onTap: () => void; testId: string }) {
+  return (
+    <button type="button" className="ostrel-home-text-button" onClick={onTap} data-testid={testId}>
+      <Glyph icon={icon} />
+      {label}
+    </button>
+  );
 }
 
 /**
@@ -68,10 +82,7 @@ export function HomePage({ state, showReports, showMissions, showMedia, showAsso
         <Shortcut label={words.t('missions')} icon={earthOutline} onTap={showMissions} testId="shortcut-missions" />
         <Shortcut label={words.t('media')} icon={albumsOutline} onTap={showMedia} testId="shortcut-media" />
       </div>
-      <IonButton fill="clear" className="ostrel-text-button" onClick={showAssociation} data-testid="get-to-know">
-        <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-        {designWords(words, 'getToKnowOstrel')}
-      </IonButton>
+      <HomeTextButton icon={peopleOutline} label={designWords(words, 'getToKnowOstrel')} onTap={showAssociation} testId="get-to-know" />
       <FeedHeading title={designWords(words, 'recentReports')} state={state} words={words} />
       {state.refreshFailed && <Notice text={words.t('offline')} icon={cloudOfflineOutline} testId="offline-notice" />}
       {state.store.restoredFromBackup && <Notice text={words.t('recoveredStore')} icon={informationCircleOutline} testId="recovered-notice" />}
@@ -81,10 +92,7 @@ export function HomePage({ state, showReports, showMissions, showMedia, showAsso
         <StoryCard key={story.id} story={story} state={state} words={words} />
       ))}
       {whole && latest.length > 0 && (
-        <IonButton fill="clear" className="ostrel-text-button" onClick={showReports} data-testid="all-reports">
-          <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-          {designWords(words, 'allReports')}
-        </IonButton>
+        <HomeTextButton icon={arrowForward} label={designWords(words, 'allReports')} onTap={showReports} testId="all-reports" />
       )}
       {whole && featured && (
         <section className="ostrel-featured" data-testid="featured-report">
