@@ -11,16 +11,33 @@
  */
 import type { Plugin } from 'vite';
 
-const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?.*)?$/;
 const ionicElements = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 /** A top-level constant made by one of the React package's component factories, not yet marked. */
 const reactFactory = /^(const [A-Za-z_$][\w$]* = )(?=(?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm;
 /** An element class wrapped in the runtime's proxy, in the core's minified modules. */
 const elementProxy = /(\bconst [A-Za-z_$][\w$]*=)(?=[A-Za-z_$][\w$]*\(class extends )/g;
 
+/** A top-level class of the React package built on one of React's component classes. */
+const reactClass = /^(class [A-Za-z_$][\w$]* extends )React\.(Component|PureComponent) \{$/gm;
+
+/**
+ * The package's top-level component classes extend `React.Component` (or `PureComponent`): reading that property
+ * counts as a possible side effect, so the bundler keeps every such class and what it renders, from wherever the
+ * React package is imported across chunks. The classes extend a local constant instead, read once in a call
+ * marked pure.
+ */
+function heritagePure(code: string): string {
+  const first = code.search(reactClass);
+  if (first < 0) return code;
+  const bases = 'const ReactComponent$ = /*@__PURE__*/ (() => React.Component)();\nconst ReactPureComponent$ = /*@__PURE__*/ (() => React.PureComponent)();\n';
+  const body = code.slice(first).replace(reactClass, (_, head: string, base: string) => `${head}${base === 'Component' ? 'ReactComponent$' : 'ReactPureComponent$'} {`);
+  return code.slice(0, first) + bases + body;
+}
+
 /** The module's source with the toolkit's component-building calls marked pure; `undefined` for other modules. */
 export function markToolkitPure(id: string, code: string): string | undefined {
-  if (ionicReact.test(id)) return code.replace(reactFactory, '$1/*@__PURE__*/ ');
+  if (ionicReact.test(id)) return heritagePure(code.replace(reactFactory, '$1/*@__PURE__*/ '));
   if (ionicElements.test(id)) return code.replace(elementProxy, '$1/*@__PURE__*/');
   return undefined;
 }
