@@ -22,6 +22,8 @@ const servers = await Promise.all(dirs.map(async (d) => (await serveStatic(join(
 const text = stateText(1000);
 const live: number[][] = dirs.map(() => []);
 const parse: number[][] = dirs.map(() => []);
+/** The shell's first card painted and the first screen gone, before any long task extends the figure. */
+const drawn: number[][] = dirs.map(() => []);
 async function once(k: number): Promise<void> {
   const server = { origin: servers[k]!.origin, browser } as AppServer;
   const { context, page } = await appTab(server, text, watchStart);
@@ -29,19 +31,21 @@ async function once(k: number): Promise<void> {
     await page.goto(`${server.origin}/`);
     await shellLive(page);
     await page.waitForTimeout(1000);
-    live[k]!.push(interactiveAt(await page.evaluate(() => (window as unknown as { seen: Parameters<typeof interactiveAt>[0] }).seen)));
+    const seen = await page.evaluate(() => (window as unknown as { seen: Parameters<typeof interactiveAt>[0] }).seen);
+    live[k]!.push(interactiveAt(seen));
+    drawn[k]!.push(interactiveAt({ ...seen, longTasks: [] }));
     parse[k]!.push(await readAndParse(page));
   } finally {
     await context.close();
   }
 }
 for (let k = 0; k < dirs.length; k++) await once(k);
-for (const l of [...live, ...parse]) l.length = 0;
+for (const l of [...live, ...parse, ...drawn]) l.length = 0;
 for (let i = 0; i < rounds; i++) for (let k = 0; k < dirs.length; k++) await once(k);
 for (let k = 0; k < dirs.length; k++) {
   const m = median(live[k]!);
   const p = median(parse[k]!);
-  console.log(`${dirs[k]}: interactive median ${m.toFixed(0)} ms, read+parse ${p.toFixed(0)} ms, ratio ${(m / p).toFixed(2)}  [${live[k]!.map((t) => t.toFixed(0)).join(' ')}]`);
+  console.log(`${dirs[k]}: interactive median ${m.toFixed(0)} ms, read+parse ${p.toFixed(0)} ms, ratio ${(m / p).toFixed(2)}; drawn (before long tasks) ${median(drawn[k]!).toFixed(0)} ms  [${live[k]!.map((t) => t.toFixed(0)).join(' ')}]`);
 }
 await Promise.all(servers.map((s) => s.close()));
 await browser.close();
