@@ -3,7 +3,11 @@ import { Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
 import { AppControl } from '../../integration/app_control';
-import { Words } from '../../core/l10n';
+import { Words, languageNames } from '../../core/l10n';
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { LanguageFlag } from '../common/language_flag';
 import { dismissFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
 import { ReaderSection } from './sections';
 
@@ -75,6 +79,26 @@ describe('the first screen', () => {
     const family = getComputedStyle(document.getElementById('ostrel-first-screen')!).fontFamily;
     expect(family).toMatch(/^"?OpenSans"?/);
     expect(family.includes('sans-serif')).toBe(fallback);
+  });
+
+  it.each([...languageNames.keys()])('draws the flag of %s in its language button as the shell’s app bar draws it', (language) => {
+    const shape = (svg: Element | null | undefined) =>
+      svg ? [svg, ...svg.children].map((node) => `${node.tagName} ${[...node.attributes].map((a) => `${a.name}=${a.value}`).sort().join(' ')}`) : [];
+    expect(showFirstScreen(head(language), assetUrl)).toBe(true);
+    const button = document.querySelector('#ostrel-first-screen [data-replay="reader-language"]')!;
+    const host = document.createElement('div');
+    host.setAttribute('data-fixture', '');
+    document.body.append(host);
+    const root = createRoot(host);
+    flushSync(() => root.render(createElement(LanguageFlag, { language })));
+    try {
+      const drawn = shape(button.querySelector('svg.ostrel-flag'));
+      expect(drawn.length).toBeGreaterThan(2);
+      expect(drawn).toEqual(shape(host.querySelector('svg')));
+      expect(button.textContent).toBe(`\u00a0${language.toUpperCase()}`);
+    } finally {
+      root.unmount();
+    }
   });
 
   it('gives a kept tap to the shell’s control once the shell is there', async () => {

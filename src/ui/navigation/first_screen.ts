@@ -6,7 +6,7 @@
  */
 import { arrowForward, bookmark, bookmarkOutline, checkmark, chevronDown, chevronUp, close, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline } from 'ionicons/icons';
 import type { Story } from '../../core/models';
-import { languageNames } from '../../core/l10n';
+import { flagViewBox, languageFlags } from '../common/language_flags';
 import { designWords } from '../../core/design_words';
 import type { JsonObject } from '../../core/json';
 import { firstScreenContent, type FirstScreenContent } from './first_screen_content';
@@ -72,6 +72,18 @@ function glyph(icon: string, className = ''): Element {
   const node = made.cloneNode(true) as Element;
   node.setAttribute('class', `ionicon ostrel-first-glyph ${className}`.trim());
   return node;
+}
+
+/** The flag of a language as the shell's app bar draws it (see language_flags.ts). */
+function flag(language: string): Element {
+  const svg = document.createElementNS(svgNamespace, 'svg');
+  for (const [name, value] of [['viewBox', flagViewBox], ['preserveAspectRatio', 'none'], ['class', 'ostrel-flag'], ['aria-hidden', 'true']]) svg.setAttribute(name!, value!);
+  for (const shape of languageFlags.get(language) ?? []) {
+    const node = document.createElementNS(svgNamespace, shape.tag);
+    for (const [name, value] of Object.entries(shape.attributes)) node.setAttribute(name, value);
+    svg.append(node);
+  }
+  return svg;
 }
 
 /** A control of the shell: drawn here, and the tap handed on to the shell's control with that test id. */
@@ -149,8 +161,6 @@ function fontFilesArrived(): boolean {
 export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
   const { words } = content;
   const theme = ostrelTheme({ control: content.control });
-  const languageName = languageNames.get(words.language) ?? '';
-  const flag = languageName.slice(0, languageName.indexOf(' '));
   const logo = (width: number, height: number) => el('img', { src: assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: String(width), height: String(height), class: 'ostrel-first-logo' });
 
   const bar = el(
@@ -162,7 +172,7 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
     control('ostrel-first-icon-button', 'reader-search', designWords(words, 'search'), glyph(search)),
     control('ostrel-first-icon-button yellow', 'donation-action', words.t('donate'), glyph(heartOutline)),
     control('ostrel-first-icon-button', 'reader-inbox', words.t('inbox'), glyph(notificationsOutline)),
-    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, el('span', { 'aria-hidden': 'true' }, flag), `\u00a0${words.language.toUpperCase()}`),
+    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, flag(words.language), `\u00a0${words.language.toUpperCase()}`),
   );
 
   const shortcut = (label: string, icon: string, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
