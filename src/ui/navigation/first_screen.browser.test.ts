@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LanguageFlag } from '../common/language_flag';
-import { dismissFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
+import { dismissFirstScreen, drawRestOfFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
 import { ReaderSection } from './sections';
 
 const hostile = '<img src=x onerror="window.ran=1"><script>window.ran=2</script>';
@@ -79,6 +79,21 @@ describe('the first screen', () => {
     const family = getComputedStyle(document.getElementById('ostrel-first-screen')!).fontFamily;
     expect(family).toMatch(/^"?OpenSans"?/);
     expect(family.includes('sans-serif')).toBe(fallback);
+  });
+
+  it('with the rest left for after the first paint, draws the page down to its first story card, then the rest in the same order', () => {
+    const whole = () => [...document.querySelectorAll('#ostrel-first-screen [role="listitem"]')].map((item) => item.querySelector('[data-story]')?.getAttribute('data-story') ?? item.querySelector('[data-replay]')?.getAttribute('data-replay') ?? item.firstElementChild?.className);
+    expect(showFirstScreen(head('en'), assetUrl)).toBe(true);
+    const drawnAtOnce = whole();
+    void dismissFirstScreen({ now: true });
+    expect(showFirstScreen(head('en'), assetUrl, document.body, { restLater: true })).toBe(true);
+    const cards = () => [...document.querySelectorAll('#ostrel-first-screen .ostrel-story-card')].map((c) => c.getAttribute('data-story'));
+    expect(cards()).toEqual(['post:2']);
+    expect(document.querySelector('#ostrel-first-screen [data-replay="feed-refresh"]')).not.toBeNull();
+    drawRestOfFirstScreen();
+    expect(whole()).toEqual(drawnAtOnce);
+    drawRestOfFirstScreen();
+    expect(cards()).toEqual(['post:2', 'post:3', 'post:1', 'page:3026']);
   });
 
   it.each([...languageNames.keys()])('draws the flag of %s in its language button as the shell’s app bar draws it', (language) => {

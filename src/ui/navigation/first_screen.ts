@@ -157,8 +157,28 @@ function fontFilesArrived(): boolean {
   }
 }
 
+export interface FirstScreenOptions {
+  /**
+   * Draw at first only the page down to the first story card, and the rest (the further cards, the link to all
+   * reports, the featured report) when `drawRestOfFirstScreen` is called: after the first paint, which then has
+   * less to lay out than the page holds.
+   */
+  readonly restLater?: boolean;
+}
+
+/** The part of the first screen shown that waits for `drawRestOfFirstScreen`. */
+let pendingRest: (() => void) | undefined;
+
+/** Draws the part of the first screen that was left for after its first paint; nothing when there is none. */
+export function drawRestOfFirstScreen(): void {
+  const draw = pendingRest;
+  pendingRest = undefined;
+  draw?.();
+}
+
 /** Builds the first screen of the content (not yet in the page). */
-export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
+export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string, options: FirstScreenOptions = {}): HTMLElement {
+  pendingRest = undefined;
   const { words } = content;
   const theme = ostrelTheme({ control: content.control });
   const logo = (width: number, height: number) => el('img', { src: assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: String(width), height: String(height), class: 'ostrel-first-logo' });
@@ -177,7 +197,8 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
 
   const shortcut = (label: string, icon: string, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
   const textButton = (label: string, icon: string, target: string) => control('ostrel-first-text-button', target, undefined, glyph(icon), label);
-  const items: Child[] = [
+  const [firstStory, ...moreStories] = content.home.latest;
+  const inView = (): Child[] => [
     el(
       'section',
       { class: 'ostrel-welcome', 'aria-labelledby': 'ostrel-first-welcome-title' },
@@ -199,7 +220,10 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
       el('h2', { class: 't-headline-medium' }, designWords(words, 'recentReports')),
       control('ostrel-first-icon-button brand', 'feed-refresh', words.t('refresh'), glyph(refresh)),
     ),
-    ...content.home.latest.map((story) => storyCard(story, content, assetUrl)),
+    firstStory && storyCard(firstStory, content, assetUrl),
+  ];
+  const belowFold = (): Child[] => [
+    ...moreStories.map((story) => storyCard(story, content, assetUrl)),
     textButton(designWords(words, 'allReports'), arrowForward, 'all-reports'),
     content.home.featured !== undefined &&
       el(
@@ -209,7 +233,11 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
         storyCard(content.home.featured, content, assetUrl),
       ),
   ];
-  const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...items.map((item) => item && el('div', { role: 'listitem' }, item)));
+  const listItems = (items: Child[]) => items.map((item) => item && el('div', { role: 'listitem' }, item));
+  const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...listItems(inView()));
+  const drawRest = () => body.append(...listItems(belowFold()).filter((item): item is HTMLElement => item !== false && item !== undefined));
+  if (!options.restLater) drawRest();
+  else pendingRest = drawRest;
   const scroller = el('div', { class: 'ostrel-first-content' }, body);
   const screen = el('div', { id: screenId, class: `ostrel-first-screen${fontFilesArrived() ? ' fonts-loaded' : ''}`, lang: words.language }, bar, scroller);
   for (const [name, value] of Object.entries(theme.cssVariables)) screen.style.setProperty(name, value);
@@ -343,10 +371,10 @@ function keepTap(event: Event): void {
 }
 
 /** Draws the first screen of the state file's head above the application's root; true when it had one to draw. */
-export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: string) => string, host: HTMLElement = document.body): boolean {
+export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: string) => string, host: HTMLElement = document.body, options: FirstScreenOptions = {}): boolean {
   const content = firstScreenContent(head);
   if (!content) return false;
-  const screen = buildFirstScreen(content, assetUrl);
+  const screen = buildFirstScreen(content, assetUrl, options);
   screen.addEventListener('click', keepTap);
   screen.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') keepTap(event);
@@ -420,6 +448,7 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
   screen.remove();
   drawer = undefined;
   shown = undefined;
+  pendingRest = undefined;
   const tap = pendingTap;
   pendingTap = undefined;
   if (tap !== undefined && !options.now) document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`)?.click();
