@@ -65,11 +65,10 @@ describe('the first screen', () => {
   });
 
   it.each([
-    ['all four font files have arrived', ['400', '600', '700', '800'], false],
-    ['one of them is still on its way', ['400', '700', '800'], true],
-    ['only faces of other letters have arrived', [], true],
-  ])('names a system family after the application’s font only while not %s', (_label, weights, fallback) => {
-    const arrived = [...weights.map((w) => `/bundle/open-sans-latin-${w}-normal-Ab12_-x.woff2`), '/bundle/open-sans-cyrillic-600-normal-Cd34.woff2'];
+    ['the file of the Latin letters has arrived', ['/bundle/open-sans-latin-wght-normal-Ab12_-x.woff2', '/bundle/open-sans-cyrillic-wght-normal-Cd34.woff2'], false],
+    ['that file is still on its way', [], true],
+    ['only the files of other letters have arrived', ['/bundle/open-sans-latin-ext-wght-normal-Ef56.woff2', '/bundle/open-sans-cyrillic-wght-normal-Cd34.woff2'], true],
+  ])('names a system family after the application’s font only while not %s', (_label, arrived, fallback) => {
     const spy = vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => arrived.map((name) => ({ name }) as PerformanceEntry));
     try {
       showFirstScreen(head('de'), assetUrl);

@@ -124,23 +124,17 @@ function storyCard(story: Story, content: FirstScreenContent, assetUrl: (name: s
   return el('article', { class: 'ostrel-card ostrel-story-card', 'data-story': story.id }, open, actions);
 }
 
-/** The weights of the application's font that the first screen's texts are set in; the page's head asks for their files. */
-const fontWeights = ['400', '600', '700', '800'];
-
 /**
- * Whether the files of those faces (the Latin ones) have arrived, by the page's resource timing. Then the first
- * screen names no system family after the application's own: a fallback family costs the browser a look-up of
- * system fonts in every weight and size at the first layout, though not one letter of the page is set in it.
- * Before they have arrived the system's sans-serif stands in, as everywhere else.
+ * Whether the file of the application's font for Latin letters (one variable file for all weights, which the page's
+ * head asks for) has arrived, by the page's resource timing. Then the first screen is set in the family of that
+ * file alone, the application's whole family after it for other letters, and names no system family: a fallback
+ * family, or a face of the family not loaded yet, costs the browser a look-up of system fonts in every weight and
+ * size at the first layout, though not one letter of the page is set in it (see fonts.css). Before the file has
+ * arrived the system's sans-serif stands in, as everywhere else.
  */
 function fontFilesArrived(): boolean {
   try {
-    const arrived = new Set<string>();
-    for (const entry of performance.getEntriesByType('resource')) {
-      const weight = /\/open-sans-latin-(\d+)-normal[^/]*\.woff2$/.exec(entry.name)?.[1];
-      if (weight) arrived.add(weight);
-    }
-    return fontWeights.every((weight) => arrived.has(weight));
+    return performance.getEntriesByType('resource').some((entry) => /\/open-sans-latin-wght-normal[^/]*\.woff2$/.test(entry.name));
   } catch {
     return false;
   }
