@@ -83,21 +83,40 @@ export function firstScreenTablesText(): string {
   };
   const names = [...new Set([...iconNames, ...Object.values(drawer.sections).map((s) => s.icon), ...drawer.groups.map((g) => g.icon)])].sort();
   const shapes = Object.fromEntries(names.map((name) => [name, iconShapes(iconSet[name]!)]));
-  const json = (value: unknown) => JSON.stringify(value, null, 1).replace(/\n\s*/g, ' ');
+  const union = (keys: Iterable<string>) => [...new Set(keys)].map((key) => JSON.stringify(key)).join(' | ');
+  const design = Object.keys(texts['de']!.design);
+  const parsed = (value: unknown) => JSON.stringify(value, null, 1).replace(/\n\s*/g, ' ');
   return [
     '// Written by scripts/first_screen_tables.ts from the word tables, the sections and the icon set of the application: not to be',
     '// edited by hand (run that script after a change of them; a test compares).',
     '',
-    '/** The texts of the first screen by language: reader texts, design texts, toolkit texts, country names. */',
-    `export const firstScreenTexts = ${json(texts)} as const;`,
+    `export type FirstScreenReaderKey = ${union(readerKeys)};`,
+    `export type FirstScreenDesignKey = ${union(design)};`,
+    `export type FirstScreenToolkitKey = ${union(toolkitKeys)};`,
+    `export type FirstScreenIconName = ${union(names)};`,
+    `export type FirstScreenSectionName = ${union(Object.keys(drawer.sections))};`,
+    `export type FirstScreenLanguage = ${union(languageCodes)};`,
     '',
-    '/** The drawer: each section of it (label key and icon) and the groups in their order. */',
-    `export const firstScreenDrawer = ${json(drawer)} as const;`,
-    '',
-    '/** The icons it draws: element name, attributes, children. */',
-    `export const firstScreenIcons: Readonly<Record<string, FirstScreenShape>> = ${json(shapes)};`,
+    '/** The texts of the first screen in one language: reader texts, design texts, toolkit texts, country names. */',
+    'export interface FirstScreenTexts {',
+    '  readonly reader: Readonly<Record<FirstScreenReaderKey, string>>;',
+    '  readonly design: Readonly<Record<FirstScreenDesignKey, string>>;',
+    '  readonly toolkit: Readonly<Record<FirstScreenToolkitKey, string>>;',
+    '  readonly countries: Readonly<Record<string, string>>;',
+    '}',
     '',
     'export type FirstScreenShape = readonly [string, Readonly<Record<string, string>>, readonly FirstScreenShape[]];',
+    '',
+    'export const firstScreenTexts: Readonly<Record<FirstScreenLanguage, FirstScreenTexts>> = ' + parsed(texts) + ';',
+    '',
+    '/** The drawer: each section of it (label key and icon) and the groups in their order. */',
+    'export const firstScreenDrawer: {',
+    '  readonly sections: Readonly<Record<FirstScreenSectionName, { readonly label: FirstScreenDesignKey; readonly icon: FirstScreenIconName }>>;',
+    '  readonly groups: ReadonlyArray<{ readonly key: string; readonly label: FirstScreenDesignKey; readonly icon: FirstScreenIconName; readonly sections: readonly FirstScreenSectionName[] }>;',
+    '} = ' + parsed(drawer) + ';',
+    '',
+    '/** The icons it draws: element name, attributes, children. */',
+    'export const firstScreenIcons: Readonly<Record<FirstScreenIconName, FirstScreenShape>> = ' + parsed(shapes) + ';',
     '',
   ].join('\n');
 }

@@ -11,7 +11,7 @@ import { firstScreenContent, type FirstScreenContent } from './first_screen_cont
 import { ostrelTheme } from '../common/theme_values';
 import { imageSource, teamPhotoUrl } from '../common/image_source';
 import { storyDate } from '../articles/stories';
-import { firstScreenDrawer, firstScreenIcons, type FirstScreenShape } from './first_screen_tables';
+import { firstScreenDrawer, firstScreenIcons, type FirstScreenIconName, type FirstScreenSectionName, type FirstScreenShape } from './first_screen_tables';
 import '../common/fonts';
 import '../common/ostrel.css';
 import '../common/shell.css';
@@ -45,13 +45,13 @@ function shapeOf([name, attributes, children]: FirstScreenShape): Element {
 }
 
 function glyphOf(icon: IconName): Element {
-  const svg = shapeOf(firstScreenIcons[icon] ?? ['svg', {}, []]);
+  const svg = shapeOf(firstScreenIcons[icon]);
   svg.setAttribute('aria-hidden', 'true');
   return svg;
 }
 
 /** The name of an icon of the set that the first screen draws. */
-type IconName = keyof typeof firstScreenIcons & string;
+type IconName = FirstScreenIconName;
 
 const glyphs = new Map<string, Element>();
 
@@ -250,7 +250,7 @@ interface OwnDrawer {
 /** The group the shell's drawer shows open at first. */
 const firstOpenGroup = 'reports';
 
-type DrawerSection = keyof typeof firstScreenDrawer.sections;
+type DrawerSection = FirstScreenSectionName;
 
 function drawerRows(words: FirstScreenContent['words'], group: string | undefined): HTMLElement[] {
   const row = (name: DrawerSection, child = false) =>

@@ -2,12 +2,11 @@
 import { isObject, type JsonObject } from '../../core/json';
 import { isLanguageCode, ReaderSettings, type LanguageCode } from '../../core/models';
 import type { DateTime } from '../../core/time';
-import { firstScreenTexts } from './first_screen_tables';
+import { firstScreenTexts, type FirstScreenTexts } from './first_screen_tables';
 import { AppControl } from '../../integration/app_control';
 import { readHomeEntry, type HomeEntry } from '../../core/reader_feed';
 
-type Table<T> = { readonly [K in keyof T]: string };
-type Texts = { readonly [P in keyof (typeof firstScreenTexts)['de']]: Table<(typeof firstScreenTexts)['de'][P]> };
+type Texts = FirstScreenTexts;
 
 /**
  * The texts of the first screen in one language, from its own small table (first_screen_tables.ts), the same as
