@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as icons from 'ionicons/icons';
-import { Words, countryNamesDeEnRu } from '../src/core/l10n';
+import { Words, countryNamesDeEnRu, languageNames } from '../src/core/l10n';
 import { designWords } from '../src/core/design_words';
 import { languageCodes } from '../src/core/models';
 import { toolkitText } from '../src/ui/common/toolkit_texts';
@@ -83,6 +83,10 @@ export function firstScreenTablesText(): string {
   };
   const names = [...new Set([...iconNames, ...Object.values(drawer.sections).map((s) => s.icon), ...drawer.groups.map((g) => g.icon)])].sort();
   const shapes = Object.fromEntries(names.map((name) => [name, iconShapes(iconSet[name]!)]));
+  const flags = Object.fromEntries(languageCodes.map((language) => {
+    const name = languageNames.get(language) ?? '';
+    return [language, name.slice(0, name.indexOf(' '))];
+  }));
   const union = (keys: Iterable<string>) => [...new Set(keys)].map((key) => JSON.stringify(key)).join(' | ');
   const design = Object.keys(texts['de']!.design);
   const parsed = (value: unknown) => JSON.stringify(value, null, 1).replace(/\n\s*/g, ' ');
@@ -114,6 +118,9 @@ export function firstScreenTablesText(): string {
     '  readonly sections: Readonly<Record<FirstScreenSectionName, { readonly label: FirstScreenDesignKey; readonly icon: FirstScreenIconName }>>;',
     '  readonly groups: ReadonlyArray<{ readonly key: string; readonly label: FirstScreenDesignKey; readonly icon: FirstScreenIconName; readonly sections: readonly FirstScreenSectionName[] }>;',
     '} = ' + parsed(drawer) + ';',
+    '',
+    '/** The flag of each language, as the language pickers begin its name. */',
+    'export const firstScreenFlags: Readonly<Record<FirstScreenLanguage, string>> = ' + parsed(flags) + ';',
     '',
     '/** The icons it draws: element name, attributes, children. */',
     'export const firstScreenIcons: Readonly<Record<FirstScreenIconName, FirstScreenShape>> = ' + parsed(shapes) + ';',

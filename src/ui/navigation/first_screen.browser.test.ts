@@ -4,10 +4,6 @@ import { DateTime } from '../../core/time';
 import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
 import { AppControl } from '../../integration/app_control';
 import { Words, languageNames } from '../../core/l10n';
-import { createElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { LanguageFlag } from '../common/language_flag';
 import { dismissFirstScreen, drawRestOfFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
 import { ReaderSection } from './sections';
 
@@ -95,24 +91,17 @@ describe('the first screen', () => {
     expect(cards()).toEqual(['post:2', 'post:3', 'post:1', 'page:3026']);
   });
 
-  it.each([...languageNames.keys()])('draws the flag of %s in its language button as the shell’s app bar draws it', (language) => {
-    const shape = (svg: Element | null | undefined) =>
-      svg ? [svg, ...svg.children].map((node) => `${node.tagName} ${[...node.attributes].map((a) => `${a.name}=${a.value}`).sort().join(' ')}`) : [];
-    expect(showFirstScreen(head(language), assetUrl)).toBe(true);
+  it.each([...languageNames.keys()])('shows the flag of %s in its language button after the first paint, in a box already of its width', (language) => {
+    expect(showFirstScreen(head(language), assetUrl, document.body, { restLater: true })).toBe(true);
     const button = document.querySelector('#ostrel-first-screen [data-replay="reader-language"]')!;
-    const host = document.createElement('div');
-    host.setAttribute('data-fixture', '');
-    document.body.append(host);
-    const root = createRoot(host);
-    flushSync(() => root.render(createElement(LanguageFlag, { language })));
-    try {
-      const drawn = shape(button.querySelector('svg.ostrel-flag'));
-      expect(drawn.length).toBeGreaterThan(2);
-      expect(drawn).toEqual(shape(host.querySelector('svg')));
-      expect(button.textContent).toBe(`\u00a0${language.toUpperCase()}`);
-    } finally {
-      root.unmount();
-    }
+    const box = button.querySelector('.ostrel-flag')!;
+    const width = box.getBoundingClientRect().width;
+    expect(width).toBeGreaterThan(10);
+    expect(button.textContent).toBe(`\u00a0${language.toUpperCase()}`);
+    drawRestOfFirstScreen();
+    const name = languageNames.get(language)!;
+    expect(button.textContent).toBe(`${name.slice(0, name.indexOf(' '))}\u00a0${language.toUpperCase()}`);
+    expect(box.getBoundingClientRect().width).toBe(width);
   });
 
   it('gives a kept tap to the shell’s control once the shell is there', async () => {

@@ -5,13 +5,12 @@
  * the shell once that is there. Only text is put into the page: nothing of a story is read as markup.
  */
 import type { Story } from '../../core/models';
-import { flagViewBox, languageFlags } from '../common/language_flags';
 import type { JsonObject } from '../../core/json';
 import { firstScreenContent, type FirstScreenContent } from './first_screen_content';
 import { ostrelTheme } from '../common/theme_values';
 import { imageSource, teamPhotoUrl } from '../common/image_source';
 import { storyDate } from '../articles/stories';
-import { firstScreenDrawer, firstScreenIcons, type FirstScreenIconName, type FirstScreenSectionName, type FirstScreenShape } from './first_screen_tables';
+import { firstScreenDrawer, firstScreenFlags, firstScreenIcons, type FirstScreenIconName, type FirstScreenSectionName, type FirstScreenShape } from './first_screen_tables';
 import '../common/fonts';
 import '../common/ostrel.css';
 import '../common/shell.css';
@@ -61,18 +60,6 @@ function glyph(icon: IconName, className = ''): Element {
   const node = made.cloneNode(true) as Element;
   node.setAttribute('class', `ionicon ostrel-first-glyph ${className}`.trim());
   return node;
-}
-
-/** The flag of a language as the shell's app bar draws it (see language_flags.ts). */
-function flag(language: string): Element {
-  const svg = document.createElementNS(svgNamespace, 'svg');
-  for (const [name, value] of [['viewBox', flagViewBox], ['preserveAspectRatio', 'none'], ['class', 'ostrel-flag'], ['aria-hidden', 'true']]) svg.setAttribute(name!, value!);
-  for (const shape of languageFlags.get(language) ?? []) {
-    const node = document.createElementNS(svgNamespace, shape.tag);
-    for (const [name, value] of Object.entries(shape.attributes)) node.setAttribute(name, value);
-    svg.append(node);
-  }
-  return svg;
 }
 
 /** A control of the shell: drawn here, and the tap handed on to the shell's control with that test id. */
@@ -164,6 +151,9 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   pendingRest = undefined;
   const { words } = content;
   const theme = ostrelTheme({ control: content.control });
+  // The flag is an emoji: its first use sends the layout to the system's fonts, so it comes with the rest of the
+  // page after the first paint, into a box already of its width.
+  const flag = el('span', { class: 'ostrel-flag', 'aria-hidden': 'true' });
   const logo = (width: number, height: number) => el('img', { src: assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: String(width), height: String(height), class: 'ostrel-first-logo' });
 
   const bar = el(
@@ -175,7 +165,7 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
     control('ostrel-first-icon-button', 'reader-search', words.design('search'), glyph('search')),
     control('ostrel-first-icon-button yellow', 'donation-action', words.t('donate'), glyph('heartOutline')),
     control('ostrel-first-icon-button', 'reader-inbox', words.t('inbox'), glyph('notificationsOutline')),
-    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, flag(words.language), `\u00a0${words.language.toUpperCase()}`),
+    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, flag, `\u00a0${words.language.toUpperCase()}`),
   );
 
   const shortcut = (label: string, icon: IconName, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
@@ -218,7 +208,11 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   ];
   const listItems = (items: Child[]) => items.map((item) => item && el('div', { role: 'listitem' }, item));
   const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...listItems(inView()));
-  const drawRest = () => body.append(...listItems(belowFold()).filter((item): item is HTMLElement => item !== false && item !== undefined));
+  const drawRest = () => {
+    flag.textContent = firstScreenFlags[words.language] ?? '';
+    drawBelowFold();
+  };
+  const drawBelowFold = () => body.append(...listItems(belowFold()).filter((item): item is HTMLElement => item !== false && item !== undefined));
   if (!options.restLater) drawRest();
   else pendingRest = drawRest;
   const scroller = el('div', { class: 'ostrel-first-content' }, body);

@@ -3,11 +3,10 @@ import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react'
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, menu, notificationsOutline, search } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
-import { Words } from '../../core/l10n';
+import { Words, languageNames } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
 import { installedBuild } from '../../integration/app_control';
 import { OstrelLogo } from '../common/elements';
-import { LanguageFlag } from '../common/language_flag';
 import { DonationAction } from '../common/donation';
 import { useNotifier } from '../common/use_notifier';
 import { useNavigation } from '../common/screen';
@@ -130,6 +129,8 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   }, [connection, cloudChanged]);
 
   const unread = connection ? connection.items.filter((item) => !item.read).length : 0;
+  const languageName = languageNames.get(words.language) ?? '';
+  const flag = languageName.slice(0, languageName.indexOf(' '));
   const control = state.appControl;
   const newerBuild = control.latestBuild > installedBuild && control.androidUrl !== undefined;
 
@@ -211,7 +212,10 @@ export function ReaderShell({ state }: { state: OstrelState }) {
                 )}
               </IonButton>
               <IonButton onClick={() => showLanguagePicker(state)} data-testid="reader-language" title={words.t('language')} aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}>
-                <LanguageFlag language={words.language} />&nbsp;
+                <span className="ostrel-flag" aria-hidden="true">
+                  {flag}
+                </span>
+                &nbsp;
                 <span key={words.language} {...languagePaintTimed}>
                   {words.language.toUpperCase()}
                 </span>
