@@ -226,7 +226,10 @@ export function ReaderShell({ state }: { state: OstrelState }) {
                 )}
               </IonButton>
               <IonButton onClick={() => showLanguagePicker(state)} data-testid="reader-language" title={words.t('language')} aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}>
-                <span aria-hidden="true">{flag}</span>&nbsp;
+                <span className="ostrel-flag" aria-hidden="true">
+                  {flag}
+                </span>
+                &nbsp;
                 <span key={words.language} {...languagePaintTimed}>
                   {words.language.toUpperCase()}
                 </span>
