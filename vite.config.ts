@@ -4,13 +4,15 @@ import { playwright } from '@vitest/browser-playwright';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 import { fontPreload } from './scripts/font_preload_plugin.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
+import { toolkitPure } from './scripts/toolkit_pure_plugin.ts';
+import { toolkitLater } from './scripts/toolkit_later_plugin.ts';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath: string | undefined = findChromium();
 
 export default defineConfig({
-  plugins: [react(), fontPreload(), compileHints({ first: 'src/boot.ts', start: 'src/main.tsx' }), serviceWorker('src/worker/sw_template.js', 'public')],
+  plugins: [react(), toolkitLater(), toolkitPure(), fontPreload(), compileHints({ first: 'src/boot.ts', start: 'src/main.tsx' }), serviceWorker('src/worker/sw_template.js', 'public')],
   base: './',
   build: {
     outDir: 'dist',

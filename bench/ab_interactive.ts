@@ -1,20 +1,18 @@
 /**
- * Diagnosis, not a benchmark: the interactive times of two or more builds (as the interactive benchmark takes
- * them), started in turn in one browser so that each build meets the same load of the machine; with the medians
- * of the first screen's removal, the shell's first card and the start and end of the last long task before it.
+ * Diagnosis, not a benchmark: the interactive figure (navigation to the shell answering a tap by itself, as in
+ * interactive.ts) of two or more builds, started in turn in one browser, so that each build meets the same load
+ * of the machine; with the reference read and parse measured in the same pages.
  *   npx tsx bench/ab_interactive.ts distA distB [rounds]
  */
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { interactiveAt, watchStart } from './interactive';
-import { appTab, shellLive, stateText, type AppServer } from './app_run';
+import { appTab, readAndParse, shellLive, stateText, type AppServer } from './app_run';
 import { median } from './state_fixture';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript helper
 import { serveStatic } from '../scripts/serve_static.mjs';
-
-type Seen = Parameters<typeof interactiveAt>[0];
 
 const args = process.argv.slice(2);
 const rounds = /^\d+$/.test(args[args.length - 1] ?? '') ? Number(args.pop()) : 9;
@@ -22,35 +20,32 @@ const dirs = args;
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--no-first-run'] });
 const servers = await Promise.all(dirs.map(async (d) => (await serveStatic(join(d), { port: 0 })) as { origin: string; close(): Promise<void> }));
 const text = stateText(1000);
-const figures = dirs.map(() => new Map<string, number[]>());
-async function once(k: number, keep: boolean): Promise<void> {
+const live: number[][] = dirs.map(() => []);
+const parse: number[][] = dirs.map(() => []);
+/** The shell's first card painted and the first screen gone, before any long task extends the figure. */
+const drawn: number[][] = dirs.map(() => []);
+async function once(k: number): Promise<void> {
   const server = { origin: servers[k]!.origin, browser } as AppServer;
   const { context, page } = await appTab(server, text, watchStart);
   try {
     await page.goto(`${server.origin}/`);
     await shellLive(page);
-    const seen = (await page.evaluate(() => (window as unknown as { seen: Seen }).seen)) as Seen;
-    if (!keep) return;
-    if (process.env.VERBOSE) console.log(k, JSON.stringify(seen.longTasks.map((t) => [Math.round(t.start), Math.round(t.end)])), Math.round(seen.firstScreenGone ?? NaN), Math.round(Math.min(...seen.cards.filter((c) => c.shell).map((c) => c.at))));
-    const card = Math.min(...seen.cards.filter((c) => c.shell).map((c) => c.at));
-    const before = seen.longTasks.filter((t) => t.start < card).pop();
-    const add = (name: string, value: number) => figures[k]!.set(name, [...(figures[k]!.get(name) ?? []), value]);
-    add('interactive', interactiveAt(seen));
-    add('shell card', card);
-    add('first screen gone', seen.firstScreenGone ?? NaN);
-    if (before) {
-      add('last long task start', before.start);
-      add('last long task length', before.end - before.start);
-      add('card after its end', card - before.end);
-    }
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Parameters<typeof interactiveAt>[0] }).seen);
+    live[k]!.push(interactiveAt(seen));
+    drawn[k]!.push(interactiveAt({ ...seen, longTasks: [] }));
+    parse[k]!.push(await readAndParse(page));
   } finally {
     await context.close();
   }
 }
-for (let k = 0; k < dirs.length; k++) await once(k, false);
-for (let i = 0; i < rounds; i++) for (let k = 0; k < dirs.length; k++) await once(k, true);
+for (let k = 0; k < dirs.length; k++) await once(k);
+for (const l of [...live, ...parse, ...drawn]) l.length = 0;
+for (let i = 0; i < rounds; i++) for (let k = 0; k < dirs.length; k++) await once(k);
 for (let k = 0; k < dirs.length; k++) {
-  console.log(`${dirs[k]}: ${[...figures[k]!].map(([name, values]) => `${name} ${median(values).toFixed(0)}`).join('; ')}`);
+  const m = median(live[k]!);
+  const p = median(parse[k]!);
+  console.log(`${dirs[k]}: interactive median ${m.toFixed(0)} ms, read+parse ${p.toFixed(0)} ms, ratio ${(m / p).toFixed(2)}; drawn (before long tasks) ${median(drawn[k]!).toFixed(0)} ms  [${live[k]!.map((t) => t.toFixed(0)).join(' ')}]`);
 }
-await browser.close();
 await Promise.all(servers.map((s) => s.close()));
+await browser.close();

@@ -6,10 +6,12 @@
  * - a tap on the first screen's drawer button the moment its first card is painted: from the tap (the browser's
  *   first-input entry) to the first paint of a drawer row (element timing).
  * Both against reading and parsing the whole state file in the same page. Before the moment measured, the page
- * only registers observers of the browser's entries and of the first screen leaving the document.
+ * only registers observers of the browser's entries and of the first screen leaving the document, which tell the
+ * console when the first card and the shell are there; the test tool waits for those lines and runs nothing in
+ * the page until the start is over.
  */
 import type { Page } from 'playwright-core';
-import { appTab, readAndParse, serveApp, shellLive, stateText, type AppServer } from './app_run';
+import { appTab, readAndParse, serveApp, stateText, type AppServer } from './app_run';
 import { median } from './state_fixture';
 
 interface Seen {
@@ -22,8 +24,16 @@ interface Seen {
 
 /** Runs in the page before its scripts. */
 export function watchStart(): void {
-  const w = window as unknown as { seen: Seen };
+  const w = window as unknown as { seen: Seen; tellShell(): void };
   w.seen = { cards: [], drawer: [], longTasks: [], firstInput: [] };
+  let told = false;
+  // A property, not a named function: the page gets this function's text, without the helpers of the tool that
+  // compiles this file.
+  w.tellShell = () => {
+    if (told || w.seen.firstScreenGone === undefined || !w.seen.cards.some((c) => c.shell)) return;
+    told = true;
+    console.log('shell-live');
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number; element?: Element | null }>) {
       const at = entry.renderTime || entry.startTime;
@@ -33,6 +43,7 @@ export function watchStart(): void {
       w.seen.cards.push({ at, shell });
       if (!shell && w.seen.cards.filter((c) => !c.shell).length === 1) console.log('first-card');
     }
+    w.tellShell();
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.seen.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
@@ -46,10 +57,24 @@ export function watchStart(): void {
         if ((node as Element).id === 'ostrel-first-screen') {
           w.seen.firstScreenGone = performance.now();
           observer.disconnect();
+          w.tellShell();
         }
       }
     }
   }).observe(document, { childList: true, subtree: true });
+}
+
+/** Resolves when the page writes that line on its console. */
+function told(page: Page, line: string, what: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${what} within two minutes`)), 120_000);
+    page.on('console', (message) => {
+      if (message.text() === line) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
 }
 
 const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
@@ -87,9 +112,11 @@ interface Start {
 async function start(server: AppServer, text: string): Promise<Start> {
   const { context, page } = await appTab(server, text, watchStart);
   try {
+    const live = told(page, 'shell-live', 'shell');
     await page.goto(`${server.origin}/`);
-    await shellLive(page);
-    await page.waitForTimeout(1000);
+    await live;
+    // The long tasks that follow are counted until half a second passes without one.
+    await page.waitForTimeout(2000);
     const interactive = interactiveAt(await seenOf(page));
     return { interactive, parse: await readAndParse(page) };
   } finally {
@@ -100,15 +127,7 @@ async function start(server: AppServer, text: string): Promise<Start> {
 async function drawerTap(server: AppServer, text: string, at: { x: number; y: number }): Promise<number> {
   const { context, page } = await appTab(server, text, watchStart);
   try {
-    const painted = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no first card within two minutes')), 120_000);
-      page.on('console', (message) => {
-        if (message.text() === 'first-card') {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    });
+    const painted = told(page, 'first-card', 'first card');
     await page.goto(`${server.origin}/`);
     await painted;
     await page.mouse.click(at.x, at.y);

@@ -114,6 +114,36 @@ describe('the reader shell', () => {
     await expect.poll(() => page.getByTestId('destination-home').textContent()).toBe('Início');
     await context.close();
   });
+
+  // The app bar's sheets come in chunks loaded after the shell's first frame: a tap made before their code has
+  // arrived opens the sheet once it does, and the sheet works from then on.
+  it.each([
+    { button: 'donation-action', sheet: 'quick-donation', then: 'amount-15', shows: '.ostrel-donation-confirm' },
+    { button: 'reader-language', sheet: 'language-picker', then: 'language-en', shows: '[data-testid="reader-language"]:has-text("EN")' },
+  ])('opens the sheet of $button on a tap made before its code has arrived', async ({ button, sheet, then, shows }) => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    await context.route((url) => !url.href.startsWith(run.app.origin), (route) => route.abort());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await context.route(/\/bundle\/(donation_dialogs|language_sheet|toolkit_later)-[^/]*\.js$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(`${run.app.origin}/`);
+    await page.getByTestId(button).first().click();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId(sheet).count()).toBe(0);
+    release();
+    await page.getByTestId(sheet).waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId(then).click();
+    await page.locator(shows).first().waitFor();
+    await context.close();
+  });
 });
 
 describe('the offline shell', () => {

@@ -1,10 +1,10 @@
 /**
- * Asks for the font files of the first screen (OpenSans in Latin, regular, semi-bold, bold and extra bold) from the page's
- * head, so that they arrive while the state file is read and its first paint already shows them.
+ * Asks for the font file of the first screen (OpenSans in Latin, one variable file for all its weights) from the page's
+ * head, so that it arrives while the state file is read and its first paint already shows it.
  */
 import type { Plugin } from 'vite';
 
-const wanted = /^open-sans-latin-(400|600|700|800)-normal-[\w-]+\.woff2$/;
+const wanted = /^open-sans-latin-wght-normal-[\w-]+\.woff2$/;
 
 export function fontPreload(): Plugin {
   return {

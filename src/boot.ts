@@ -8,7 +8,7 @@ import { WebAssets } from './platform/assets';
 import type { JsonObject } from './core/json';
 import { handOverStateRead, readStateHead, stateHeadSliceBytes, type EarlyStateRead } from './core/state_file';
 import { readInWorker } from './platform/state_read_web';
-import { showFirstScreen } from './ui/navigation/first_screen';
+import { drawRestOfFirstScreen, showFirstScreen } from './ui/navigation/first_screen';
 
 declare global {
   interface Window {
@@ -59,10 +59,12 @@ async function start(): Promise<void> {
   try {
     const head = await headOf(file, await window.ostrelStateStart?.catch(() => undefined));
     const assets = new WebAssets(import.meta.env.BASE_URL);
-    if (showFirstScreen(head, (name) => assets.url(name))) {
+    if (showFirstScreen(head, (name) => assets.url(name), document.body, { restLater: true })) {
       performance.mark('ostrel:first-screen');
-      // The first screen reaches the display before the application's scripts take the thread.
+      // The first screen reaches the display before the application's scripts take the thread; the part of
+      // the page below its first story card follows in the next frame.
       await cardPainted();
+      drawRestOfFirstScreen();
     }
   } catch {
     // Without a first screen the application's own start screen is shown.

@@ -2,8 +2,8 @@
  * Start-up: the branded start screen while the stored state is loaded, a retry when loading fails, then the
  * application frame, which follows the state's control record and language and reports the lifecycle.
  */
-import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import type { OstrelState } from './core/app_state';
 import { prepareState } from './prepare';
 import { decodeWhenIdle } from './core/article_cache';
@@ -11,13 +11,13 @@ import { dismissFirstScreen, firstScreenShown } from './ui/navigation/first_scre
 import { Words, isLanguageCode } from './core/l10n';
 import { designWords } from './core/design_words';
 import type { AppEnvironment } from './platform/environment';
-import { NavigationStack, NoticeHost, Themed } from './ui/common/frame';
+import { NavigationStack, NoticeHost, Themed, warmNoticeBar } from './ui/common/frame';
 import { ostrelTheme } from './ui/common/theme';
 import { PlatformContext, type Platform } from './ui/common/screen';
-import { DonationHost } from './ui/common/donation';
+import { DonationHost, warmDonationDialogs } from './ui/common/donation';
 import { useNotifier } from './ui/common/use_notifier';
-import { LanguagePickerHost } from './ui/reader/language_picker';
-import { ReaderShell } from './ui/navigation/reader_shell';
+import { LanguagePickerHost, warmLanguageSheet } from './ui/reader/language_picker';
+import { ReaderShell, warmInbox } from './ui/navigation/reader_shell';
 import { AppLinkOpener } from './ui/navigation/app_link';
 import { Capacitor } from '@capacitor/core';
 import { buildPushPlatform } from './platform/push_environment';
@@ -42,6 +42,9 @@ function platformOf(environment: AppEnvironment): Platform {
   if (environment.installer) platform.installer = environment.installer;
   return platform;
 }
+
+/** The start screen's progress bar comes with the toolkit elements loaded later; its place is kept meanwhile. */
+const ProgressBar = lazy(() => import('./ui/common/toolkit_later').then((m) => ({ default: m.IonProgressBar })));
 
 function StartupWordmark() {
   return (
@@ -87,7 +90,9 @@ function StartScreen({ environment, failed, onRetry }: { environment: AppEnviron
           </IonButton>
         </>
       ) : (
-        <IonProgressBar type="indeterminate" className="ostrel-start-progress" aria-label={designWords(words, 'loading')} />
+        <Suspense fallback={<div className="ostrel-start-progress" role="progressbar" aria-label={designWords(words, 'loading')} style={{ height: 4 }} />}>
+          <ProgressBar type="indeterminate" className="ostrel-start-progress" aria-label={designWords(words, 'loading')} />
+        </Suspense>
       )}
     </div>
   );
@@ -138,8 +143,35 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
   );
 }
 
+/**
+ * The code of what the app bar opens on a tap (the donation sheet, the language sheet, the inbox) and of the notice
+ * bar comes in chunks of its own, not with the scripts the shell needs for its first frame. They are loaded one
+ * after the other while the page is idle, so that a tap finds them there; a tap before that loads its own.
+ */
+const laterCode: ReadonlyArray<() => Promise<unknown>> = [warmDonationDialogs, warmLanguageSheet, warmInbox, warmNoticeBar];
+
+function useLaterCode(): void {
+  useEffect(() => {
+    let stopped = false;
+    const next = (i: number) => {
+      const load = laterCode[i];
+      if (!load) return;
+      const go = () => {
+        if (!stopped) void load().then(() => next(i + 1), () => next(i + 1));
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
+      else setTimeout(go, 200);
+    };
+    next(0);
+    return () => {
+      stopped = true;
+    };
+  }, []);
+}
+
 function AppProviders({ environment, children }: { environment: AppEnvironment; children: React.ReactNode }) {
   const platform = useMemo(() => platformOf(environment), [environment]);
+  useLaterCode();
   return (
     <PlatformContext.Provider value={platform}>
       <NoticeHost>

@@ -15,7 +15,6 @@ import { AndroidReleaseInstaller } from './installer_android';
 import { AndroidClockFormat, LocaleClockFormat } from './clock_format';
 import { AndroidSystemBars, WebSystemBars } from './system_bars';
 import { followAndroidBack } from './back_button';
-import { androidMediaPicker } from './media_picker_android';
 import { AndroidAppLinks } from './app_links';
 import type { AppEnvironment } from './environment';
 
@@ -42,8 +41,9 @@ export function webEnvironment(): AppEnvironment {
     environment.installer = new AndroidReleaseInstaller();
     environment.appLinks = new AndroidAppLinks();
     followAndroidBack();
-    // Listens from the start for a photo that the camera took while Android had ended the app.
-    androidMediaPicker();
+    // Listens from the start for a photo that the camera took while Android had ended the app (the plug-in keeps
+    // it until a listener takes it); the picker and its plug-in come in a chunk of their own.
+    void import('./media_picker_android').then((m) => m.androidMediaPicker());
   }
   return environment;
 }

@@ -29,7 +29,7 @@ export function storiesForReader(state: ReaderFeed): readonly Story[] {
 }
 
 /** "Mozambique · 08.12.2026": the country in the reader's language (when there is one), then the local date. */
-export function storyDate(story: Story, words: Words): string {
+export function storyDate(story: Story, words: Pick<Words, 'country' | 'date'>): string {
   const parts: string[] = [];
   if (story.country !== '') parts.push(words.country(story.country));
   parts.push(words.date(story.published.toLocal()));

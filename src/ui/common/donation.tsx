@@ -2,17 +2,15 @@
  * Every donation button leads here: the quick donation sheet with its amount grid, the free-amount dialog and
  * the confirmation, which hands the PayPal.Me link to the link opener. No payment is processed in the app.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
-import { IonAlert, IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { IonInput } from './ionic_input';
+import { createContext, lazy, Suspense, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
 import type { Words } from '../../core/l10n';
 import { donationUri } from '../../core/donation_link';
 import { FormatError } from '../../core/errors';
 import { openExternal } from './open_external';
 import { useScreen, type Screen } from './screen';
-import { ThemeContext, useAppControl, useBrand } from './theme';
-import { Heading } from './elements';
+import { useAppControl, useBrand } from './theme';
 
 export interface DonationFlows {
   showQuickDonation(screen: Screen, words: Words): void;
@@ -28,24 +26,33 @@ export function useDonation(): DonationFlows {
   return flows;
 }
 
-type Dialog =
+export type DonationDialog =
   | { kind: 'confirm'; words: Words; title: string; resolve: (yes: boolean) => void }
   | { kind: 'custom'; words: Words; resolve: (text: string | undefined) => void };
 
+/** The donation sheet asked for: the screen that asked, in its words; a new id for each showing. */
+export interface DonationSheet {
+  screen: Screen;
+  words: Words;
+  id: number;
+}
+
+/** The sheet and dialogs, loaded with their toolkit elements when first shown, or when the shell is idle. */
+const loadDialogs = () => import('./donation_dialogs');
+const DonationDialogs = lazy(loadDialogs);
+
+/** Loads the code of the donation sheet and dialogs ahead of their first showing. */
+export function warmDonationDialogs(): Promise<unknown> {
+  return loadDialogs();
+}
+
 /** Hosts the sheet and the dialogs of the donation flows for the screens inside it. */
 export function DonationHost({ children }: { children: ReactNode }) {
-  const [sheet, setSheet] = useState<{ screen: Screen; words: Words; id: number }>();
-  const [dialog, setDialog] = useState<Dialog>();
+  const [sheet, setSheet] = useState<DonationSheet>();
+  const [dialog, setDialog] = useState<DonationDialog>();
   const counter = useRef(0);
-  // The dialogs are shown above the themed frame; they take the theme's colours along.
-  const theme = useContext(ThemeContext);
-  const takeTheme = (event: CustomEvent) => {
-    const element = event.target as HTMLElement;
-    for (const [name, value] of Object.entries(theme?.cssVariables ?? {})) element.style.setProperty(name, String(value));
-  };
-
   const flows = useMemo<DonationFlows>(() => {
-    const ask = <T,>(make: (resolve: (value: T) => void) => Dialog) =>
+    const ask = <T,>(make: (resolve: (value: T) => void) => DonationDialog) =>
       new Promise<T>((resolve) => {
         setDialog(make((value) => {
           setDialog(undefined);
@@ -84,116 +91,12 @@ export function DonationHost({ children }: { children: ReactNode }) {
   return (
     <DonationContext.Provider value={flows}>
       {children}
-      {sheet && <QuickDonationSheet key={sheet.id} words={sheet.words} flows={flows} onClosed={() => setSheet(undefined)} />}
-      {dialog?.kind === 'confirm' && (
-        <IonAlert
-          isOpen
-          header={dialog.title}
-          message={`${dialog.words.t('paypalHint')}\n\n${dialog.words.t('paypalNoProof')}`}
-          cssClass="ostrel-donation-confirm"
-          onWillPresent={takeTheme}
-          data-testid="donation-confirm"
-          buttons={[
-            { text: dialog.words.t('cancel'), role: 'cancel', cssClass: 'ostrel-alert-cancel' },
-            { text: dialog.words.t('paypal'), role: 'confirm', cssClass: 'ostrel-alert-filled' },
-          ]}
-          onDidDismiss={(e) => dialog.resolve(e.detail.role === 'confirm')}
-        />
+      {(sheet || dialog) && (
+        <Suspense fallback={null}>
+          <DonationDialogs sheet={sheet} dialog={dialog} flows={flows} onSheetClosed={() => setSheet(undefined)} />
+        </Suspense>
       )}
-      {dialog?.kind === 'custom' && <CustomAmountDialog words={dialog.words} onClose={dialog.resolve} />}
     </DonationContext.Provider>
-  );
-}
-
-/**
- * The free-amount dialog: the field takes focus once the dialog is shown and offers the decimal keyboard. An
- * amount that cannot be given keeps the dialog open with the reason under the field, the typing kept.
- */
-function CustomAmountDialog({ words, onClose }: { words: Words; onClose: (text: string | undefined) => void }) {
-  const [text, setText] = useState('');
-  const [invalid, setInvalid] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const field = useRef<HTMLIonInputElement>(null);
-  const result = useRef<string | undefined>(undefined);
-  // The dialog is shown above the themed frame; it takes the theme's colours along.
-  const theme = useContext(ThemeContext);
-  const title = words.t('customAmount');
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
-    try {
-      donationUri(text, words.language);
-    } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
-      setInvalid(true);
-      void field.current?.setFocus();
-      return;
-    }
-    result.current = text;
-    void modal.current?.dismiss();
-  };
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="ostrel-dialog ostrel-donation-custom"
-      style={theme?.cssVariables as CSSProperties | undefined}
-      onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => onClose(result.current)}
-      data-testid="donation-custom"
-      aria-label={title}
-    >
-      <form className="ostrel-dialog-body" onSubmit={submit}>
-        <h2 className="t-title-large">{title}</h2>
-        <IonInput
-          ref={field}
-          className={`ostrel-field${invalid ? ' ion-invalid ion-touched' : ''}`}
-          label={words.t('amount')}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="decimal"
-          enterkeyhint="done"
-          autocomplete="off"
-          value={text}
-          errorText={words.t('invalidAmount')}
-          onIonInput={(event) => {
-            setText(String(event.detail.value ?? ''));
-            setInvalid(false);
-          }}
-          data-testid="custom-amount-field"
-        />
-        <div className="ostrel-dialog-actions">
-          <IonButton fill="clear" className="ostrel-text-button" onClick={() => void modal.current?.dismiss()} data-testid="custom-amount-cancel">
-            {words.t('cancel')}
-          </IonButton>
-          <IonButton className="filled" type="submit" data-testid="custom-amount-donate">
-            {words.t('donate')}
-          </IonButton>
-        </div>
-      </form>
-    </IonModal>
-  );
-}
-
-function QuickDonationSheet({ words, flows, onClosed }: { words: Words; flows: DonationFlows; onClosed: () => void }) {
-  const screen = useScreen();
-  return (
-    <IonModal isOpen initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} onDidDismiss={onClosed} data-testid="quick-donation" className="ostrel-sheet" aria-label={words.t('donate')}>
-      <IonContent className="ion-padding">
-        <div className="ostrel-page-body">
-          <Heading title={words.t('donate')} subtitle={words.t('supportText')} />
-          <AmountButtons words={words} onAmount={(amount) => void flows.confirmDonation(screen, words, amount)} />
-          <IonButton
-            fill="clear"
-            className="ostrel-text-button"
-            data-testid="custom-amount"
-            onClick={() => void flows.customDonation(screen, words)}
-          >
-            {words.t('customAmount')}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonModal>
   );
 }
 

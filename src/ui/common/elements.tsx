@@ -1,17 +1,6 @@
 /** The shared screen elements: page frame, headings, notices, load states, pictures, logo and detail app bar. */
-import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { isValidElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline, documentTextOutline, imageOutline, imagesOutline, playCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { Words } from '../../core/l10n';
 import { designWords } from '../../core/design_words';
@@ -23,6 +12,9 @@ import { noticeText } from './notice_texts';
 import { WindowList, type ListRow } from './window_list';
 import { Glyph } from './glyph';
 import { afterPaint } from '../../platform/after_paint';
+
+/** The pull-to-refresh control, loaded with its toolkit elements when a pullable page has been drawn. */
+const PullToRefresh = lazy(() => import('./pull_to_refresh'));
 
 /** The gap between the rows of a page, as `.ostrel-page-body` sets it. */
 const pageGap = 14;
@@ -61,9 +53,9 @@ export function PageBody({ children, onRefresh, testId, whole = false, busy = fa
   return (
     <IonContent ref={content} data-testid={testId} aria-busy={busy ? true : undefined}>
       {onRefresh && armed && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-to-refresh">
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <PullToRefresh onRefresh={refresh} />
+        </Suspense>
       )}
       <WindowList rows={rows} host={host} className="ostrel-page-body" gap={pageGap} whole={whole} />
     </IonContent>

@@ -2,8 +2,7 @@
  * The frame around the screens: the navigation stack of full pages (with the app's back stack), the
  * notice bar, and the theme's custom properties.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonToast } from '@ionic/react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NavigationContext, PlatformContext, TellContext, type Navigation } from './screen';
 import { navy, pageBackground, type BarsLook } from '../../platform/system_bars';
 import { ThemeContext, type OstrelTheme } from './theme';
@@ -166,6 +165,15 @@ export function NavigationStack({ root, wrap = (layers) => layers }: { root: Rea
   );
 }
 
+/** The notice bar and its toolkit element are loaded with the first notice, or when the shell is idle. */
+const loadNoticeBar = () => import('./notice_bar');
+const NoticeBar = lazy(loadNoticeBar);
+
+/** Loads the notice bar's code ahead of the first notice. */
+export function warmNoticeBar(): Promise<unknown> {
+  return loadNoticeBar();
+}
+
 /** One notice bar at a time: a new message replaces the one shown. */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<{ id: number; text: string }>();
@@ -175,15 +183,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     <TellContext.Provider value={tell}>
       {children}
       {notice && (
-        <IonToast
-          key={notice.id}
-          isOpen
-          message={notice.text}
-          duration={4000}
-          position="bottom"
-          data-testid="notice-bar"
-          onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? undefined : n))}
-        />
+        <Suspense fallback={null}>
+          <NoticeBar key={notice.id} text={notice.text} onDismissed={() => setNotice((n) => (n?.id === notice.id ? undefined : n))} />
+        </Suspense>
       )}
     </TellContext.Provider>
   );

@@ -6,7 +6,6 @@
 import { useEffect } from 'react';
 import type { OstrelState } from '../../core/app_state';
 import type { AppLinks } from '../../platform/app_links';
-import { openArticle } from '../articles/article_page';
 import { useNavigation } from '../common/screen';
 import { storyOfLink } from './app_link_target';
 
@@ -16,7 +15,8 @@ export function AppLinkOpener({ state, links }: { state: OstrelState; links: App
     () =>
       links.subscribe((url) => {
         const story = storyOfLink(url, state.stories);
-        if (story) void openArticle(navigation, story, state);
+        // The article page's code comes when the first link to a report does.
+        if (story) void import('../articles/article_page').then(({ openArticle }) => openArticle(navigation, story, state));
       }),
     [links, navigation, state],
   );

@@ -3,8 +3,8 @@ import { Story, StoryKind } from '../../core/models';
 import { DateTime } from '../../core/time';
 import { homeAtStart, homeEntryJson } from '../../core/reader_feed';
 import { AppControl } from '../../integration/app_control';
-import { Words } from '../../core/l10n';
-import { dismissFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
+import { Words, languageNames } from '../../core/l10n';
+import { dismissFirstScreen, drawRestOfFirstScreen, firstScreenShown, showFirstScreen } from './first_screen';
 import { ReaderSection } from './sections';
 
 const hostile = '<img src=x onerror="window.ran=1"><script>window.ran=2</script>';
@@ -61,11 +61,10 @@ describe('the first screen', () => {
   });
 
   it.each([
-    ['all four font files have arrived', ['400', '600', '700', '800'], false],
-    ['one of them is still on its way', ['400', '700', '800'], true],
-    ['only faces of other letters have arrived', [], true],
-  ])('names a system family after the application’s font only while not %s', (_label, weights, fallback) => {
-    const arrived = [...weights.map((w) => `/bundle/open-sans-latin-${w}-normal-Ab12_-x.woff2`), '/bundle/open-sans-cyrillic-600-normal-Cd34.woff2'];
+    ['the file of the Latin letters has arrived', ['/bundle/open-sans-latin-wght-normal-Ab12_-x.woff2', '/bundle/open-sans-cyrillic-wght-normal-Cd34.woff2'], false],
+    ['that file is still on its way', [], true],
+    ['only the files of other letters have arrived', ['/bundle/open-sans-latin-ext-wght-normal-Ef56.woff2', '/bundle/open-sans-cyrillic-wght-normal-Cd34.woff2'], true],
+  ])('names a system family after the application’s font only while not %s', (_label, arrived, fallback) => {
     const spy = vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => arrived.map((name) => ({ name }) as PerformanceEntry));
     try {
       showFirstScreen(head('de'), assetUrl);
@@ -75,6 +74,34 @@ describe('the first screen', () => {
     const family = getComputedStyle(document.getElementById('ostrel-first-screen')!).fontFamily;
     expect(family).toMatch(/^"?OpenSans"?/);
     expect(family.includes('sans-serif')).toBe(fallback);
+  });
+
+  it('with the rest left for after the first paint, draws the page down to its first story card, then the rest in the same order', () => {
+    const whole = () => [...document.querySelectorAll('#ostrel-first-screen [role="listitem"]')].map((item) => item.querySelector('[data-story]')?.getAttribute('data-story') ?? item.querySelector('[data-replay]')?.getAttribute('data-replay') ?? item.firstElementChild?.className);
+    expect(showFirstScreen(head('en'), assetUrl)).toBe(true);
+    const drawnAtOnce = whole();
+    void dismissFirstScreen({ now: true });
+    expect(showFirstScreen(head('en'), assetUrl, document.body, { restLater: true })).toBe(true);
+    const cards = () => [...document.querySelectorAll('#ostrel-first-screen .ostrel-story-card')].map((c) => c.getAttribute('data-story'));
+    expect(cards()).toEqual(['post:2']);
+    expect(document.querySelector('#ostrel-first-screen [data-replay="feed-refresh"]')).not.toBeNull();
+    drawRestOfFirstScreen();
+    expect(whole()).toEqual(drawnAtOnce);
+    drawRestOfFirstScreen();
+    expect(cards()).toEqual(['post:2', 'post:3', 'post:1', 'page:3026']);
+  });
+
+  it.each([...languageNames.keys()])('shows the flag of %s in its language button after the first paint, in a box already of its width', (language) => {
+    expect(showFirstScreen(head(language), assetUrl, document.body, { restLater: true })).toBe(true);
+    const button = document.querySelector('#ostrel-first-screen [data-replay="reader-language"]')!;
+    const box = button.querySelector('.ostrel-flag')!;
+    const width = box.getBoundingClientRect().width;
+    expect(width).toBeGreaterThan(10);
+    expect(button.textContent).toBe(`\u00a0${language.toUpperCase()}`);
+    drawRestOfFirstScreen();
+    const name = languageNames.get(language)!;
+    expect(button.textContent).toBe(`${name.slice(0, name.indexOf(' '))}\u00a0${language.toUpperCase()}`);
+    expect(box.getBoundingClientRect().width).toBe(width);
   });
 
   it('gives a kept tap to the shell’s control once the shell is there', async () => {

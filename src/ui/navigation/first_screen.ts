@@ -4,17 +4,13 @@
  * until the shell has drawn its own; a tap on one of its controls is kept and given to the same control of
  * the shell once that is there. Only text is put into the page: nothing of a story is read as markup.
  */
-import { arrowForward, bookmark, bookmarkOutline, checkmark, chevronDown, chevronUp, close, documentTextOutline, earthOutline, albumsOutline, heartOutline, menu, notificationsOutline, peopleOutline, refresh, search, imagesOutline, imageOutline } from 'ionicons/icons';
 import type { Story } from '../../core/models';
-import { languageNames } from '../../core/l10n';
-import { designWords } from '../../core/design_words';
 import type { JsonObject } from '../../core/json';
 import { firstScreenContent, type FirstScreenContent } from './first_screen_content';
 import { ostrelTheme } from '../common/theme_values';
 import { imageSource, teamPhotoUrl } from '../common/image_source';
-import { toolkitText } from '../common/toolkit_texts';
 import { storyDate } from '../articles/stories';
-import { drawerGroups, ReaderSection } from './sections';
+import { firstScreenDrawer, firstScreenFlags, firstScreenIcons, type FirstScreenIconName, type FirstScreenSectionName, type FirstScreenShape } from './first_screen_tables';
 import '../common/fonts';
 import '../common/ostrel.css';
 import '../common/shell.css';
@@ -39,34 +35,26 @@ function el(tag: string, attributes: Record<string, string | undefined>, ...chil
 
 const svgNamespace = 'http://www.w3.org/2000/svg';
 
-/**
- * An icon of the set as an inline picture, built element by element from the icon's own text (the set is
- * part of the application, not outside input): its shapes and their attributes, nothing else.
- */
-function glyphOf(icon: string): Element {
-  const svg = document.createElementNS(svgNamespace, 'svg');
-  const text = icon.slice(icon.indexOf(',') + 1);
-  const stack: Element[] = [svg];
-  for (const tag of text.matchAll(/<(\/?)([a-z]+)([^>]*?)(\/?)>/g)) {
-    const [, closing, name, attributes, selfClosing] = tag;
-    if (closing) {
-      if (stack.length > 1) stack.pop();
-      continue;
-    }
-    const node = name === 'svg' ? svg : document.createElementNS(svgNamespace, name!);
-    for (const [, key, value] of attributes!.matchAll(/([a-zA-Z:-]+)='([^']*)'/g)) if (key !== 'xmlns') node.setAttribute(key!, value!);
-    if (node !== svg) {
-      stack[stack.length - 1]!.append(node);
-      if (!selfClosing) stack.push(node);
-    }
-  }
+/** The elements of an icon (see first_screen_tables.ts) as an inline picture. */
+function shapeOf([name, attributes, children]: FirstScreenShape): Element {
+  const node = document.createElementNS(svgNamespace, name);
+  for (const [key, value] of Object.entries(attributes)) node.setAttribute(key, value);
+  for (const child of children) node.append(shapeOf(child));
+  return node;
+}
+
+function glyphOf(icon: IconName): Element {
+  const svg = shapeOf(firstScreenIcons[icon]);
   svg.setAttribute('aria-hidden', 'true');
   return svg;
 }
 
+/** The name of an icon of the set that the first screen draws. */
+type IconName = FirstScreenIconName;
+
 const glyphs = new Map<string, Element>();
 
-function glyph(icon: string, className = ''): Element {
+function glyph(icon: IconName, className = ''): Element {
   let made = glyphs.get(icon);
   if (!made) glyphs.set(icon, (made = glyphOf(icon)));
   const node = made.cloneNode(true) as Element;
@@ -82,7 +70,7 @@ function control(className: string, target: string, label: string | undefined, .
 function picture(source: string, assetUrl: (name: string) => string, bounded = false): HTMLElement {
   const { url } = imageSource(source, assetUrl);
   const box = el('div', { class: `ostrel-image loading${bounded ? ' bounded' : ''}` });
-  const placeholder = el('div', { class: 'ostrel-image-placeholder' }, glyph(imagesOutline));
+  const placeholder = el('div', { class: 'ostrel-image-placeholder' }, glyph('imagesOutline'));
   const img = el('img', { src: url, alt: '', decoding: 'async', referrerpolicy: 'no-referrer' }) as HTMLImageElement;
   img.addEventListener('load', () => {
     box.classList.remove('loading');
@@ -90,7 +78,7 @@ function picture(source: string, assetUrl: (name: string) => string, bounded = f
   });
   img.addEventListener('error', () => {
     img.remove();
-    placeholder.replaceChildren(glyph(imageOutline));
+    placeholder.replaceChildren(glyph('imageOutline'));
   });
   box.append(placeholder, img);
   return box;
@@ -114,92 +102,119 @@ function storyCard(story: Story, content: FirstScreenContent, assetUrl: (name: s
   const actions = el(
     'div',
     { class: 'ostrel-story-actions' },
-    control('ostrel-first-text-button ostrel-story-read', `read-report-${story.id}`, undefined, glyph(arrowForward), words.t('readReport')),
+    control('ostrel-first-text-button ostrel-story-read', `read-report-${story.id}`, undefined, glyph('arrowForward'), words.t('readReport')),
     el('span', { class: 'ostrel-story-spacer' }),
-    read && el('span', { class: 'ostrel-read-mark', role: 'img', 'aria-label': words.t('read'), title: words.t('read') }, glyph(checkmark)),
-    control('ostrel-first-icon-button brand', `bookmark-${story.id}`, bookmarkLabel, glyph(saved ? bookmark : bookmarkOutline)),
+    read && el('span', { class: 'ostrel-read-mark', role: 'img', 'aria-label': words.t('read'), title: words.t('read') }, glyph('checkmark')),
+    control('ostrel-first-icon-button brand', `bookmark-${story.id}`, bookmarkLabel, glyph(saved ? 'bookmark' : 'bookmarkOutline')),
   );
   actions.lastElementChild?.setAttribute('aria-pressed', String(saved));
   return el('article', { class: 'ostrel-card ostrel-story-card', 'data-story': story.id }, open, actions);
 }
 
-/** The weights of the application's font that the first screen's texts are set in; the page's head asks for their files. */
-const fontWeights = ['400', '600', '700', '800'];
-
 /**
- * Whether the files of those faces (the Latin ones) have arrived, by the page's resource timing. Then the first
- * screen names no system family after the application's own: a fallback family costs the browser a look-up of
- * system fonts in every weight and size at the first layout, though not one letter of the page is set in it.
- * Before they have arrived the system's sans-serif stands in, as everywhere else.
+ * Whether the file of the application's font for Latin letters (one variable file for all weights, which the page's
+ * head asks for) has arrived, by the page's resource timing. Then the first screen is set in the family of that
+ * file alone, the application's whole family after it for other letters, and names no system family: a fallback
+ * family, or a face of the family not loaded yet, costs the browser a look-up of system fonts in every weight and
+ * size at the first layout, though not one letter of the page is set in it (see fonts.css). Before the file has
+ * arrived the system's sans-serif stands in, as everywhere else.
  */
 function fontFilesArrived(): boolean {
   try {
-    const arrived = new Set<string>();
-    for (const entry of performance.getEntriesByType('resource')) {
-      const weight = /\/open-sans-latin-(\d+)-normal[^/]*\.woff2$/.exec(entry.name)?.[1];
-      if (weight) arrived.add(weight);
-    }
-    return fontWeights.every((weight) => arrived.has(weight));
+    return performance.getEntriesByType('resource').some((entry) => /\/open-sans-latin-wght-normal[^/]*\.woff2$/.test(entry.name));
   } catch {
     return false;
   }
 }
 
+export interface FirstScreenOptions {
+  /**
+   * Draw at first only the page down to the first story card, and the rest (the further cards, the link to all
+   * reports, the featured report) when `drawRestOfFirstScreen` is called: after the first paint, which then has
+   * less to lay out than the page holds.
+   */
+  readonly restLater?: boolean;
+}
+
+/** The part of the first screen shown that waits for `drawRestOfFirstScreen`. */
+let pendingRest: (() => void) | undefined;
+
+/** Draws the part of the first screen that was left for after its first paint; nothing when there is none. */
+export function drawRestOfFirstScreen(): void {
+  const draw = pendingRest;
+  pendingRest = undefined;
+  draw?.();
+}
+
 /** Builds the first screen of the content (not yet in the page). */
-export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string): HTMLElement {
+export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: string) => string, options: FirstScreenOptions = {}): HTMLElement {
+  pendingRest = undefined;
   const { words } = content;
   const theme = ostrelTheme({ control: content.control });
-  const languageName = languageNames.get(words.language) ?? '';
-  const flag = languageName.slice(0, languageName.indexOf(' '));
+  // The flag is an emoji: its first use sends the layout to the system's fonts, so it comes with the rest of the
+  // page after the first paint, into a box already of its width.
+  const flag = el('span', { class: 'ostrel-flag', 'aria-hidden': 'true' });
   const logo = (width: number, height: number) => el('img', { src: assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: String(width), height: String(height), class: 'ostrel-first-logo' });
 
   const bar = el(
     'header',
     { class: 'ostrel-first-bar' },
-    control('ostrel-first-icon-button', menuTarget, toolkitText(words, 'openMenu'), glyph(menu)),
+    control('ostrel-first-icon-button', menuTarget, words.toolkit('openMenu'), glyph('menu')),
     el('div', { class: 'ostrel-shell-logo' }, logo(93, 38)),
     el('span', { class: 'ostrel-story-spacer' }),
-    control('ostrel-first-icon-button', 'reader-search', designWords(words, 'search'), glyph(search)),
-    control('ostrel-first-icon-button yellow', 'donation-action', words.t('donate'), glyph(heartOutline)),
-    control('ostrel-first-icon-button', 'reader-inbox', words.t('inbox'), glyph(notificationsOutline)),
-    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, el('span', { 'aria-hidden': 'true' }, flag), `\u00a0${words.language.toUpperCase()}`),
+    control('ostrel-first-icon-button', 'reader-search', words.design('search'), glyph('search')),
+    control('ostrel-first-icon-button yellow', 'donation-action', words.t('donate'), glyph('heartOutline')),
+    control('ostrel-first-icon-button', 'reader-inbox', words.t('inbox'), glyph('notificationsOutline')),
+    control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, flag, `\u00a0${words.language.toUpperCase()}`),
   );
 
-  const shortcut = (label: string, icon: string, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
-  const textButton = (label: string, icon: string, target: string) => control('ostrel-first-text-button', target, undefined, glyph(icon), label);
-  const items: Child[] = [
+  const shortcut = (label: string, icon: IconName, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
+  const textButton = (label: string, icon: IconName, target: string) => control('ostrel-first-text-button', target, undefined, glyph(icon), label);
+  const [firstStory, ...moreStories] = content.home.latest;
+  const inView = (): Child[] => [
     el(
       'section',
       { class: 'ostrel-welcome', 'aria-labelledby': 'ostrel-first-welcome-title' },
-      el('h1', { id: 'ostrel-first-welcome-title', class: 't-headline-medium' }, designWords(words, 'welcome')),
-      el('p', { class: 't-body-medium' }, designWords(words, 'welcomeThanks')),
+      el('h1', { id: 'ostrel-first-welcome-title', class: 't-headline-medium' }, words.design('welcome')),
+      el('p', { class: 't-body-medium' }, words.design('welcomeThanks')),
       el('div', { class: 'ostrel-welcome-photo' }, picture(teamPhotoUrl, assetUrl, true)),
     ),
     el(
       'div',
       { class: 'ostrel-shortcuts' },
-      shortcut(words.t('reports'), documentTextOutline, 'shortcut-reports'),
-      shortcut(words.t('missions'), earthOutline, 'shortcut-missions'),
-      shortcut(words.t('media'), albumsOutline, 'shortcut-media'),
+      shortcut(words.t('reports'), 'documentTextOutline', 'shortcut-reports'),
+      shortcut(words.t('missions'), 'earthOutline', 'shortcut-missions'),
+      shortcut(words.t('media'), 'albumsOutline', 'shortcut-media'),
     ),
-    textButton(designWords(words, 'getToKnowOstrel'), peopleOutline, 'get-to-know'),
+    textButton(words.design('getToKnowOstrel'), 'peopleOutline', 'get-to-know'),
     el(
       'div',
       { class: 'ostrel-feed-heading' },
-      el('h2', { class: 't-headline-medium' }, designWords(words, 'recentReports')),
-      control('ostrel-first-icon-button brand', 'feed-refresh', words.t('refresh'), glyph(refresh)),
+      el('h2', { class: 't-headline-medium' }, words.design('recentReports')),
+      control('ostrel-first-icon-button brand', 'feed-refresh', words.t('refresh'), glyph('refresh')),
     ),
-    ...content.home.latest.map((story) => storyCard(story, content, assetUrl)),
-    textButton(designWords(words, 'allReports'), arrowForward, 'all-reports'),
+    firstStory && storyCard(firstStory, content, assetUrl),
+  ];
+  const belowFold = (): Child[] => [
+    ...moreStories.map((story) => storyCard(story, content, assetUrl)),
+    textButton(words.design('allReports'), 'arrowForward', 'all-reports'),
     content.home.featured !== undefined &&
       el(
         'section',
         { class: 'ostrel-featured' },
-        el('div', { class: 'ostrel-heading' }, el('h1', { class: 't-headline-medium' }, designWords(words, 'featuredReport'))),
+        el('div', { class: 'ostrel-heading' }, el('h1', { class: 't-headline-medium' }, words.design('featuredReport'))),
         storyCard(content.home.featured, content, assetUrl),
       ),
   ];
-  const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...items.map((item) => item && el('div', { role: 'listitem' }, item)));
+  const listItems = (items: Child[]) => items.map((item) => item && el('div', { role: 'listitem' }, item));
+  const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...listItems(inView()));
+  const drawRest = () => {
+    flag.textContent = firstScreenFlags[words.language] ?? '';
+    drawBelowFold();
+  };
+  const drawBelowFold = () => body.append(...listItems(belowFold()).filter((item): item is HTMLElement => item !== false && item !== undefined));
+  if (!options.restLater) drawRest();
+  else pendingRest = drawRest;
   const scroller = el('div', { class: 'ostrel-first-content' }, body);
   const screen = el('div', { id: screenId, class: `ostrel-first-screen${fontFilesArrived() ? ' fonts-loaded' : ''}`, lang: words.language }, bar, scroller);
   for (const [name, value] of Object.entries(theme.cssVariables)) screen.style.setProperty(name, value);
@@ -229,33 +244,35 @@ interface OwnDrawer {
 /** The group the shell's drawer shows open at first. */
 const firstOpenGroup = 'reports';
 
+type DrawerSection = FirstScreenSectionName;
+
 function drawerRows(words: FirstScreenContent['words'], group: string | undefined): HTMLElement[] {
-  const row = (section: ReaderSection, child = false) =>
+  const row = (name: DrawerSection, child = false) =>
     el(
       'button',
       {
         type: 'button',
-        class: `ostrel-drawer-row${child ? ' child' : ''}${section === ReaderSection.home ? ' selected' : ''}`,
-        'data-destination': `destination-${section.name}`,
-        'aria-current': section === ReaderSection.home ? 'page' : undefined,
+        class: `ostrel-drawer-row${child ? ' child' : ''}${name === 'home' ? ' selected' : ''}`,
+        'data-destination': `destination-${name}`,
+        'aria-current': name === 'home' ? 'page' : undefined,
       },
-      glyph(section.icon),
+      glyph(firstScreenDrawer.sections[name].icon),
       // The browser reports when a row is first painted (element timing), as for the shell's drawer.
-      el('span', { elementtiming: 'drawer-row' }, section.label(words)),
+      el('span', { elementtiming: 'drawer-row' }, words.design(firstScreenDrawer.sections[name].label)),
     );
   return [
-    row(ReaderSection.home),
-    row(ReaderSection.search),
-    ...drawerGroups.map((g) => {
+    row('home'),
+    row('search'),
+    ...firstScreenDrawer.groups.map((g) => {
       const isOpen = g.key === group;
       return el(
         'div',
         { role: 'group' },
-        el('button', { type: 'button', class: 'ostrel-drawer-row group', 'data-group': g.key, 'aria-expanded': String(isOpen) }, glyph(g.icon), el('span', {}, designWords(words, g.label)), glyph(isOpen ? chevronUp : chevronDown, 'end')),
+        el('button', { type: 'button', class: 'ostrel-drawer-row group', 'data-group': g.key, 'aria-expanded': String(isOpen) }, glyph(g.icon), el('span', {}, words.design(g.label)), glyph(isOpen ? 'chevronUp' : 'chevronDown', 'end')),
         ...(isOpen ? g.sections.map((section) => row(section, true)) : []),
       );
     }),
-    row(ReaderSection.account),
+    row('account'),
   ];
 }
 
@@ -265,12 +282,12 @@ function openDrawer(opener: HTMLElement): void {
   const list = el('nav', { class: 'ostrel-drawer-list' }, ...drawerRows(words, firstOpenGroup));
   const panel = el(
     'div',
-    { class: 'ostrel-first-drawer-panel', role: 'dialog', 'aria-modal': 'true', 'aria-label': toolkitText(words, 'drawer'), tabindex: '-1' },
+    { class: 'ostrel-first-drawer-panel', role: 'dialog', 'aria-modal': 'true', 'aria-label': words.toolkit('drawer'), tabindex: '-1' },
     el(
       'div',
       { class: 'ostrel-drawer-head' },
       el('img', { src: shown.assetUrl('assets/brand/logo.webp'), alt: 'OSTREL e.V.', width: '115', height: '45', class: 'ostrel-first-logo' }),
-      el('button', { type: 'button', class: 'ostrel-first-icon-button', 'data-close': '', 'aria-label': words.t('close'), title: words.t('close') }, glyph(close)),
+      el('button', { type: 'button', class: 'ostrel-first-icon-button', 'data-close': '', 'aria-label': words.t('close'), title: words.t('close') }, glyph('close')),
     ),
     list,
   );
@@ -334,10 +351,10 @@ function keepTap(event: Event): void {
 }
 
 /** Draws the first screen of the state file's head above the application's root; true when it had one to draw. */
-export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: string) => string, host: HTMLElement = document.body): boolean {
+export function showFirstScreen(head: JsonObject | undefined, assetUrl: (name: string) => string, host: HTMLElement = document.body, options: FirstScreenOptions = {}): boolean {
   const content = firstScreenContent(head);
   if (!content) return false;
-  const screen = buildFirstScreen(content, assetUrl);
+  const screen = buildFirstScreen(content, assetUrl, options);
   screen.addEventListener('click', keepTap);
   screen.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') keepTap(event);
@@ -453,6 +470,7 @@ export async function dismissFirstScreen(options: { now?: boolean; timeoutMs?: n
   screen.remove();
   drawer = undefined;
   shown = undefined;
+  pendingRest = undefined;
   const tap = pendingTap;
   pendingTap = undefined;
   if (tap !== undefined && !options.now) (await built<HTMLElement>(`[data-testid="${CSS.escape(tap)}"]`, performance.now() + 1000))?.click();

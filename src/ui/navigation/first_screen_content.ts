@@ -1,12 +1,53 @@
 /** What the first screen shows of the head of the state file: its home entry, in the reader's language and colours. */
 import { isObject, type JsonObject } from '../../core/json';
-import { ReaderSettings } from '../../core/models';
-import { Words } from '../../core/l10n';
+import { isLanguageCode, ReaderSettings, type LanguageCode } from '../../core/models';
+import type { DateTime } from '../../core/time';
+import { firstScreenTexts, type FirstScreenTexts } from './first_screen_tables';
 import { AppControl } from '../../integration/app_control';
 import { readHomeEntry, type HomeEntry } from '../../core/reader_feed';
 
+type Texts = FirstScreenTexts;
+
+/**
+ * The texts of the first screen in one language, from its own small table (first_screen_tables.ts), the same as
+ * `Words`, `designWords` and `toolkitText` give for these keys.
+ */
+export class FirstScreenWords {
+  private readonly texts: Texts;
+
+  constructor(readonly language: LanguageCode) {
+    this.texts = firstScreenTexts[language];
+  }
+
+  /** A reader text, as `Words.t`. */
+  t(key: keyof Texts['reader']): string {
+    return this.texts.reader[key];
+  }
+
+  /** A design text, as `designWords`. */
+  design(key: keyof Texts['design']): string {
+    return this.texts.design[key];
+  }
+
+  /** A text of the toolkit, as `toolkitText`. */
+  toolkit(key: keyof Texts['toolkit']): string {
+    return this.texts.toolkit[key];
+  }
+
+  /** The name of a country given by its English name, as `Words.country`. */
+  country(name: string): string {
+    return (this.texts.countries as Readonly<Record<string, string>>)[name] ?? name;
+  }
+
+  /** DD.MM.YYYY, as `Words.date`. */
+  date(time: DateTime): string {
+    const two = (value: number) => String(value).padStart(2, '0');
+    return `${two(time.day)}.${two(time.month)}.${String(time.year).padStart(4, '0')}`;
+  }
+}
+
 export interface FirstScreenContent {
-  readonly words: Words;
+  readonly words: FirstScreenWords;
   readonly control: AppControl;
   readonly home: HomeEntry;
 }
@@ -25,7 +66,7 @@ export function firstScreenContent(head: JsonObject | undefined): FirstScreenCon
   } catch {
     return undefined;
   }
-  if (settings.language !== home.language) return undefined;
+  if (settings.language !== home.language || !isLanguageCode(settings.language)) return undefined;
   let control = AppControl.builtIn;
   if (isObject(home.control)) {
     try {
@@ -34,5 +75,5 @@ export function firstScreenContent(head: JsonObject | undefined): FirstScreenCon
       // as at start-up: a stored record that no longer validates gives way to the built-in one
     }
   }
-  return { words: new Words(settings.language), control, home };
+  return { words: new FirstScreenWords(settings.language), control, home };
 }

@@ -20,7 +20,15 @@ import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
 import { sectionScreen, warmSections, type SectionProps } from './section_screens';
-import { InboxPage, type InboxConnection } from './inbox_page';
+import type { InboxConnection } from './inbox_page';
+
+/** The inbox page's code, loaded when the inbox is first opened, or when the shell is idle. */
+const loadInbox = () => import('./inbox_page');
+
+/** Loads the inbox page's code ahead of its first opening. */
+export function warmInbox(): Promise<unknown> {
+  return loadInbox();
+}
 import { firstScreenUsed } from './first_screen';
 import { afterPaint } from '../../platform/after_paint';
 
@@ -115,6 +123,12 @@ export function ReaderShell({ state }: { state: OstrelState }) {
     if (inboxOpen.current) return;
     inboxOpen.current = true;
     if (connection) connection.openInboxRequested = false;
+    const page = await loadInbox().catch(() => undefined);
+    if (!page || !shown.current) {
+      inboxOpen.current = false;
+      return;
+    }
+    const { InboxPage } = page;
     await navigation.push((closePage) => <InboxPage words={new Words(state.settings.language)} state={state} connection={connection} close={closePage} />);
     inboxOpen.current = false;
     // A tap on a message while the inbox was open asked for the inbox that was just shown: it is not opened again.
@@ -254,7 +268,10 @@ export function ReaderShell({ state }: { state: OstrelState }) {
             title={words.t('language')}
             aria-label={`${words.t('language')}: ${words.language.toUpperCase()}`}
           >
-            <span aria-hidden="true">{flag}</span>&nbsp;
+            <span className="ostrel-flag" aria-hidden="true">
+              {flag}
+            </span>
+            &nbsp;
             <span key={words.language} {...languagePaintTimed}>
               {words.language.toUpperCase()}
             </span>

@@ -1,6 +1,7 @@
 /** The reader's notification wishes: delivery, interests, topics, quiet hours, sound and vibration; and the push controls. */
 import { useContext, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonModal } from '../common/toolkit_later';
 import { IonDatetime, IonToggle } from '../common/ionic_controls';
 import { informationCircleOutline } from 'ionicons/icons';
 import type { OstrelState, StatePushConnection } from '../../core/app_state';

@@ -1,6 +1,6 @@
 /** The studio's confirmation of removing a medium or deleting a draft: cancel, or the filled action. */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../common/toolkit_later';
 import { designWords } from '../../core/design_words';
 import type { Words } from '../../core/l10n';
 

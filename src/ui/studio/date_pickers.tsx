@@ -1,6 +1,7 @@
 /** The date and the time picker of the editor: Ionic's date-time control in a dialog; only a confirmed pick counts. */
 import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonModal } from '../common/toolkit_later';
 import { IonDatetime } from '../common/ionic_controls';
 import type { Words } from '../../core/l10n';
 import type { Day, DateTimePickers, TimeOfDay } from './draft_editor';

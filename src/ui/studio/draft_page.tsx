@@ -4,7 +4,8 @@
  * its flags and hands it the user's actions.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../common/toolkit_later';
 import { IonCheckbox, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../common/ionic_controls';
 import {
   calendarOutline,

@@ -4,7 +4,8 @@
  * the pipeline. Also the staff sign-in dialog and the voice note player.
  */
 import { useContext, useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
-import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal, IonProgressBar } from '../common/toolkit_later';
 import { IonInput, IonToggle } from '../common/ionic_controls';
 import {
   checkmarkCircleOutline,
