@@ -23,6 +23,7 @@ import { Capacitor } from '@capacitor/core';
 import { buildPushPlatform } from './platform/push_environment';
 import { navy } from './platform/system_bars';
 import { afterPaint } from './platform/after_paint';
+import { loadWhenIdle } from './ui/common/load_when_idle';
 
 /** The start-screen language: the device's when it is one of the six, else English. */
 export function startupLanguage(code: string): string {
@@ -151,22 +152,7 @@ export function OstrelApp({ state, environment }: { state: OstrelState; environm
 const laterCode: ReadonlyArray<() => Promise<unknown>> = [warmDonationDialogs, warmLanguageSheet, warmInbox, warmNoticeBar];
 
 function useLaterCode(): void {
-  useEffect(() => {
-    let stopped = false;
-    const next = (i: number) => {
-      const load = laterCode[i];
-      if (!load) return;
-      const go = () => {
-        if (!stopped) void load().then(() => next(i + 1), () => next(i + 1));
-      };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
-      else setTimeout(go, 200);
-    };
-    next(0);
-    return () => {
-      stopped = true;
-    };
-  }, []);
+  useEffect(() => loadWhenIdle(laterCode), []);
 }
 
 function AppProviders({ environment, children }: { environment: AppEnvironment; children: React.ReactNode }) {

@@ -17,6 +17,7 @@ import { pressKeys } from './press';
 import { storiesForReader, storyDate } from './stories';
 import { useLatestLoad } from './use_load';
 import { afterPaint } from '../../platform/after_paint';
+import { useAfterPaint } from '../common/use_after_paint';
 import './articles.css';
 
 /**
@@ -108,14 +109,7 @@ export function ArticlePage({ story: given, state }: { story: Story; state: Ostr
 
   // The frame of the tap shows the bar, the date and the title; the rest of the page (its picture, its text or the
   // loading panel, the donation button) is drawn right after that frame.
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterPaint().then(() => live && setWhole(true));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [whole] = useAfterPaint();
 
   // The page loads once when it starts; later loads come only from the retry.
   const started = useRef(false);

@@ -1,5 +1,5 @@
 /** The first screen of the reader: welcome, shortcuts, the latest three reports and the featured one. */
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { albumsOutline, arrowForward, cloudOfflineOutline, documentTextOutline, earthOutline, informationCircleOutline, peopleOutline } from 'ionicons/icons';
 import type { OstrelState } from '../../core/app_state';
 import { Words } from '../../core/l10n';
@@ -11,7 +11,7 @@ import { FeedHeading, Shortcut, StoryCard } from './story_card';
 import { storiesForReader } from './stories';
 import { homeStories } from '../../core/reader_feed';
 import { firstScreenCardsInView, firstScreenUsed } from '../navigation/first_screen';
-import { afterPaint } from '../../platform/after_paint';
+import { useAfterPaint } from '../common/use_after_paint';
 import './articles.css';
 
 export interface HomePageProps {
@@ -44,15 +44,7 @@ function HomeTextButton({ icon, label, onTap, testId }: { icon: string; label: s
  */
 function useCardsBuilt(count: number): number {
   const [first] = useState(() => (firstScreenUsed() ? undefined : firstScreenCardsInView()));
-  const [whole, setWhole] = useState(first === undefined || first >= count);
-  useEffect(() => {
-    if (whole) return;
-    let live = true;
-    void afterPaint().then(() => live && startTransition(() => setWhole(true)));
-    return () => {
-      live = false;
-    };
-  }, [whole]);
+  const [whole] = useAfterPaint(first === undefined || first >= count, true);
   return whole ? count : Math.max(1, first ?? count);
 }
 

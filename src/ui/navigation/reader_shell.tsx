@@ -1,5 +1,5 @@
 /** The main screen: top bar, drawer, the two banners and the sixteen sections, visited ones kept alive. */
-import { Fragment, memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { IonBadge, IonButton, IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { chevronDown, chevronUp, close, heartOutline, menu, notificationsOutline, search } from 'ionicons/icons';
@@ -19,8 +19,11 @@ import { localizeToolkitLabels } from '../common/toolkit_labels';
 import { useLanguagePicker } from '../reader/language_picker';
 import { UpdateNotice } from '../reader/update_notice';
 import { drawerGroups, ReaderSection } from './sections';
-import { sectionScreen, warmSections, type SectionProps } from './section_screens';
+import { sectionScreen, sectionWarmers, type SectionProps } from './section_screens';
+import { loadWhenIdle } from '../common/load_when_idle';
 import type { InboxConnection } from './inbox_page';
+import { firstScreenUsed } from './first_screen';
+import { useAfterPaint } from '../common/use_after_paint';
 
 /** The inbox page's code, loaded when the inbox is first opened, or when the shell is idle. */
 const loadInbox = () => import('./inbox_page');
@@ -29,8 +32,6 @@ const loadInbox = () => import('./inbox_page');
 export function warmInbox(): Promise<unknown> {
   return loadInbox();
 }
-import { firstScreenUsed } from './first_screen';
-import { afterPaint } from '../../platform/after_paint';
 
 const menuId = 'reader-drawer';
 
@@ -75,17 +76,9 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   const drawer = useRef<HTMLIonMenuElement>(null);
   // The drawer's contents are built after the shell's first frame (nobody sees them before opening it), unless the
   // reader has already used the first screen, whose drawer or tap the shell takes over.
-  const [drawerBuilt, setDrawerBuilt] = useState(firstScreenUsed);
-  useEffect(() => {
-    if (drawerBuilt) return;
-    let live = true;
-    void afterPaint().then(() => live && startTransition(() => setDrawerBuilt(true)));
-    return () => {
-      live = false;
-    };
-  }, [drawerBuilt]);
+  const [drawerBuilt, buildDrawer] = useAfterPaint(firstScreenUsed, true);
   const openDrawer = () => {
-    if (!drawerBuilt) flushSync(() => setDrawerBuilt(true));
+    if (!drawerBuilt) flushSync(buildDrawer);
     void drawer.current?.open();
   };
   const connection = state.pushConnection as InboxConnection | undefined;
@@ -150,18 +143,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
   useEffect(() => localizeToolkitLabels(() => new Words(language.current)), []);
 
   // The report lists and the search answer their first tap sooner when their code is already there.
-  useEffect(() => {
-    let stopped = false;
-    const idle = (run: () => void) => {
-      const go = () => !stopped && run();
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
-      else setTimeout(go, 200);
-    };
-    warmSections(idle);
-    return () => {
-      stopped = true;
-    };
-  }, []);
+  useEffect(() => loadWhenIdle(sectionWarmers()), []);
 
   useEffect(() => {
     shown.current = true;
@@ -205,7 +187,7 @@ export function ReaderShell({ state }: { state: OstrelState }) {
         className="ostrel-drawer"
         data-testid="reader-drawer"
         aria-label={toolkitText(words, 'drawer')}
-        onIonWillOpen={() => setDrawerBuilt(true)}
+        onIonWillOpen={buildDrawer}
       >
         {drawerBuilt && (
           <IonContent>

@@ -79,12 +79,10 @@ export function sectionScreen(section: ReaderSection, props: SectionProps): Reac
 /** The sections whose code is loaded while the reader looks at the home page: the report lists and the search. */
 const warmedFirst = [ReaderSection.reports, ReaderSection.search];
 
-/** Loads the code of the most used sections, one after the other, each when the page is idle. */
-export function warmSections(idle: (run: () => void) => void): void {
-  const next = (i: number) => {
-    const section = warmedFirst[i];
-    if (!section) return;
-    idle(() => void screens.get(section)?.warm?.().then(() => next(i + 1)));
-  };
-  next(0);
+/** The loads of the most used sections' code, to be run ahead of their first opening. */
+export function sectionWarmers(): Array<() => Promise<unknown>> {
+  return warmedFirst.flatMap((section) => {
+    const warm = screens.get(section)?.warm;
+    return warm ? [warm] : [];
+  });
 }
