@@ -14,6 +14,7 @@ import { designWords } from '../src/core/design_words';
 import { languageCodes } from '../src/core/models';
 import { toolkitText } from '../src/ui/common/toolkit_texts';
 import { drawerGroups, ReaderSection } from '../src/ui/navigation/sections';
+import { iconShapes } from '../src/ui/common/icon_shapes';
 
 /** The reader texts (`Words.t`) the first screen shows. */
 export const readerKeys = ['donate', 'inbox', 'language', 'reports', 'missions', 'media', 'refresh', 'save', 'unsave', 'read', 'readReport', 'originalDE', 'close'] as const;
@@ -30,32 +31,6 @@ function iconName(data: string): string {
   const name = Object.keys(iconSet).find((key) => iconSet[key] === data);
   if (!name) throw new Error('an icon outside the icon set');
   return name;
-}
-
-/** An element of an icon: its name, its attributes, its children. */
-type Shape = [string, Record<string, string>, Shape[]];
-
-/** The elements of an icon of the set, read from its SVG text (the set's own, not outside input). */
-export function iconShapes(data: string): Shape {
-  const text = data.slice(data.indexOf(',') + 1);
-  const root: Shape = ['svg', {}, []];
-  const stack: Shape[] = [root];
-  for (const [, closing, name, attributeText, selfClosing] of text.matchAll(/<(\/?)([a-z]+)([^>]*?)(\/?)>/g)) {
-    if (closing) {
-      if (stack.length > 1) stack.pop();
-      continue;
-    }
-    const attributes: Record<string, string> = {};
-    for (const [, key, value] of attributeText!.matchAll(/([a-zA-Z:-]+)='([^']*)'/g)) if (key !== 'xmlns') attributes[key!] = value!;
-    if (name === 'svg') {
-      root[1] = attributes;
-      continue;
-    }
-    const shape: Shape = [name!, attributes, []];
-    stack[stack.length - 1]![2].push(shape);
-    if (!selfClosing) stack.push(shape);
-  }
-  return root;
 }
 
 const labelOf = (section: ReaderSection) => section.labelKey;

@@ -7,7 +7,7 @@
  */
 import { FormatError } from './errors';
 import { isLanguageCode, languageCodes, type LanguageCode } from './models';
-import type { DateTime } from './time';
+import { numericDate, type DateTime } from './time';
 
 export { isLanguageCode, languageCodes, type LanguageCode };
 
@@ -1524,10 +1524,6 @@ export function countryName(language: string, name: string): string {
   return name;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The texts for one of the six languages. Made wherever texts are needed; not stored. */
 export class Words {
   readonly language: LanguageCode;
@@ -1550,7 +1546,7 @@ export class Words {
 
   /** The date of a time as DD.MM.YYYY, in every language; the time's own fields, without zone conversion. */
   date(time: DateTime): string {
-    return `${twoDigits(time.day)}.${twoDigits(time.month)}.${String(time.year).padStart(4, '0')}`;
+    return numericDate(time);
   }
 
   /** The name of a country, given by its English name, in this language. */

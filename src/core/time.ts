@@ -215,3 +215,9 @@ export class DateTime {
     if (!ok || !(Math.abs(this.epochMs) <= 8.64e15 - 86_400_000)) throw new FormatError('Invalid date');
   }
 }
+
+/** The calendar date of a time as DD.MM.YYYY, as the reader sees dates in every language. */
+export function numericDate(time: DateTime): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(time.day)}.${two(time.month)}.${String(time.year).padStart(4, '0')}`;
+}

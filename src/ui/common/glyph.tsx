@@ -4,6 +4,7 @@
  * It takes the colour of its text and the size of its font, as the toolkit's icons do.
  */
 import { createElement, type ReactElement, type ReactNode } from 'react';
+import { iconShapes, type IconShape } from './icon_shapes';
 
 /** The React name of an SVG attribute of the icon set ("stroke-linecap" is `strokeLinecap`, "class" `className`). */
 function propName(attribute: string): string {
@@ -11,32 +12,17 @@ function propName(attribute: string): string {
   return attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 }
 
-/**
- * The shapes of an icon (its data address, `data:image/svg+xml;utf8,<svg …>`), as React elements. The icons are
- * the application's own assets: only elements and quoted attributes are read, and nothing else of the text is kept.
- */
+/** An element of an icon as a React element. */
+function reactShape([tag, attributes, children]: IconShape, key: number): ReactNode {
+  const props: Record<string, string | number> = { key };
+  for (const [name, value] of Object.entries(attributes)) props[propName(name)] = value;
+  return createElement(tag, props, ...children.map(reactShape));
+}
+
+/** The shapes of an icon of the set (its data address), as React elements, and its view box. */
 export function _glyphShapes(icon: string): { viewBox: string; shapes: ReactNode[] } {
-  const text = icon.slice(icon.indexOf(',') + 1);
-  let viewBox = '0 0 512 512';
-  const root: ReactNode[] = [];
-  const stack: Array<{ tag: string; props: Record<string, string>; children: ReactNode[] }> = [];
-  let count = 0;
-  for (const [, closing, tag, attributes, selfClosing] of text.matchAll(/<(\/?)([a-zA-Z]+)([^>]*?)(\/?)>/g)) {
-    if (tag === 'svg') {
-      if (!closing) viewBox = /viewBox='([^']*)'/.exec(attributes!)?.[1] ?? viewBox;
-      continue;
-    }
-    if (closing) {
-      const done = stack.pop();
-      if (done) (stack[stack.length - 1]?.children ?? root).push(createElement(done.tag, done.props, ...done.children));
-      continue;
-    }
-    const props: Record<string, string> = { key: String(count++) };
-    for (const [, key, value] of attributes!.matchAll(/([a-zA-Z:-]+)='([^']*)'/g)) props[propName(key!)] = value!;
-    if (selfClosing) (stack[stack.length - 1]?.children ?? root).push(createElement(tag!, props));
-    else stack.push({ tag: tag!, props, children: [] });
-  }
-  return { viewBox, shapes: root };
+  const [, attributes, children] = iconShapes(icon);
+  return { viewBox: attributes['viewBox'] ?? '0 0 512 512', shapes: children.map(reactShape) };
 }
 
 const made = new Map<string, { viewBox: string; shapes: ReactNode[] }>();

@@ -1,7 +1,7 @@
 /** What the first screen shows of the head of the state file: its home entry, in the reader's language and colours. */
 import { isObject, type JsonObject } from '../../core/json';
 import { isLanguageCode, ReaderSettings, type LanguageCode } from '../../core/models';
-import type { DateTime } from '../../core/time';
+import { numericDate, type DateTime } from '../../core/time';
 import { firstScreenTexts, type FirstScreenTexts } from './first_screen_tables';
 import { AppControl } from '../../integration/app_control';
 import { readHomeEntry, type HomeEntry } from '../../core/reader_feed';
@@ -41,8 +41,7 @@ export class FirstScreenWords {
 
   /** DD.MM.YYYY, as `Words.date`. */
   date(time: DateTime): string {
-    const two = (value: number) => String(value).padStart(2, '0');
-    return `${two(time.day)}.${two(time.month)}.${String(time.year).padStart(4, '0')}`;
+    return numericDate(time);
   }
 }
 
