@@ -190,6 +190,36 @@ describe('the offline shell', () => {
     await context.close();
   });
 
+  it('lays the stored home page out as the shell does: nothing moves when the application takes over', async () => {
+    const { context, page, firstScreen, card, release } = await heldStart();
+    const saved = await card.getAttribute('data-story');
+    // The bar's menu button, then the rows above the first story card, and that card's size (a notice of the shell
+    // may come between the rows and the card).
+    const boxes = (menu: string, scope: string) =>
+      page.evaluate(
+        ({ menu, scope, saved }) => {
+          const box = (element: Element) => {
+            const { x, y, width, height } = element.getBoundingClientRect();
+            return [x, y, width, height].map(Math.round);
+          };
+          const rows = [...document.querySelectorAll(`${scope} [role="listitem"]`)];
+          const above = rows.slice(0, rows.findIndex((row) => row.querySelector('[data-story]')));
+          return { menu: box(document.querySelector(menu)!), rows: above.map(box), card: box(document.querySelector(`${scope} [data-story="${saved}"]`)!).slice(2) };
+        },
+        { menu, scope, saved },
+      );
+    // Held long enough for any late style of the page to have arrived.
+    await page.waitForTimeout(500);
+    const before = await boxes('#ostrel-first-screen [data-replay="reader-menu"]', '#ostrel-first-screen');
+    release();
+    await expect.poll(() => firstScreen.count()).toBe(0);
+    await page.getByTestId('home-page').locator(`[data-story="${saved}"]`).waitFor();
+    const after = await boxes('[data-testid="reader-menu"]', '[data-testid="home-page"]');
+    expect(before.rows.length).toBeGreaterThanOrEqual(4);
+    expect({ ...after, rows: after.rows.slice(0, before.rows.length) }).toEqual(before);
+    await context.close();
+  });
+
   it('opens its own drawer from the menu button before the application has loaded, and the shell keeps it open', async () => {
     const { context, page, firstScreen, release } = await heldStart();
     await firstScreen.locator('[data-replay="reader-menu"]').click();

@@ -64,7 +64,12 @@ async function start(): Promise<void> {
       // The first screen reaches the display before the application's scripts take the thread; the part of
       // the page below its first story card follows in the next frame.
       await cardPainted();
+      // The application's scripts are asked for first: they arrive while the rest of the page is drawn.
+      void readWhole();
+      const app = import('./main');
       drawRestOfFirstScreen();
+      await app;
+      return;
     }
   } catch {
     // Without a first screen the application's own start screen is shown.

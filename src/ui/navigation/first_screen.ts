@@ -11,6 +11,12 @@ import { ostrelTheme } from '../common/theme_values';
 import { imageSource, teamPhotoUrl } from '../common/image_source';
 import { storyDate } from '../articles/stories';
 import { firstScreenDrawer, firstScreenFlags, firstScreenIcons, type FirstScreenIconName, type FirstScreenSectionName, type FirstScreenShape } from './first_screen_tables';
+// The toolkit's page-wide rules come first, as in the application: the first screen is laid out from its first
+// frame as it stays once the application's own styles arrive.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 import '../common/fonts';
 import '../common/ostrel.css';
 import '../common/shell.css';
@@ -169,7 +175,8 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
   );
 
   const shortcut = (label: string, icon: IconName, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
-  const textButton = (label: string, icon: IconName, target: string) => control('ostrel-first-text-button', target, undefined, glyph(icon), label);
+  // Drawn as the shell draws its own, in the same plain elements and with its rules.
+  const textButton = (label: string, icon: IconName, target: string) => control('ostrel-home-text-button', target, undefined, glyph(icon, 'ostrel-glyph'), label);
   const [firstStory, ...moreStories] = content.home.latest;
   const inView = (): Child[] => [
     el(
