@@ -212,7 +212,9 @@ export class DateTime {
       this.millisecond <= 999 &&
       this.microsecond >= 0 &&
       this.microsecond <= 999;
-    if (!ok || !(Math.abs(this.epochMs) <= 8.64e15 - 86_400_000)) throw new FormatError('Invalid date');
+    // The instant need only be worked out near the ends of the range a JavaScript date can hold (about 273,790
+    // years either side of 1970): up to the year 270000 every value lies well within it, whatever its zone.
+    if (!ok || (Math.abs(this.year) > 270_000 && !(Math.abs(this.epochMs) <= 8.64e15 - 86_400_000))) throw new FormatError('Invalid date');
   }
 }
 
