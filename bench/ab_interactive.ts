@@ -6,8 +6,8 @@
  */
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { interactiveAt, watchStart } from './interactive';
-import { appTab, readAndParse, shellLive, stateText, type AppServer } from './app_run';
+import { interactiveAt, told, watchStart } from './interactive';
+import { appTab, readAndParse, stateText, type AppServer } from './app_run';
 import { median } from './state_fixture';
 // @ts-expect-error plain JavaScript helper
 import { findChromium } from '../scripts/chromium.mjs';
@@ -28,9 +28,11 @@ async function once(k: number): Promise<void> {
   const server = { origin: servers[k]!.origin, browser } as AppServer;
   const { context, page } = await appTab(server, text, watchStart);
   try {
+    // As the benchmark: nothing of the test tool runs in the page until the start is over.
+    const shell = told(page, 'shell-live', 'shell');
     await page.goto(`${server.origin}/`);
-    await shellLive(page);
-    await page.waitForTimeout(1000);
+    await shell;
+    await page.waitForTimeout(2000);
     const seen = await page.evaluate(() => (window as unknown as { seen: Parameters<typeof interactiveAt>[0] }).seen);
     live[k]!.push(interactiveAt(seen));
     drawn[k]!.push(interactiveAt({ ...seen, longTasks: [] }));

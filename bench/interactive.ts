@@ -64,8 +64,8 @@ export function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Resolves when the page writes that line on its console. */
-function told(page: Page, line: string, what: string): Promise<void> {
+/** Resolves when the page writes that line on its console (watched from before the navigation). */
+export function told(page: Page, line: string, what: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${what} within two minutes`)), 120_000);
     page.on('console', (message) => {

@@ -49,18 +49,15 @@ function shapeOf([name, attributes, children]: FirstScreenShape): Element {
   return node;
 }
 
-function glyphOf(icon: IconName): Element {
+function glyphOf(icon: FirstScreenIconName): Element {
   const svg = shapeOf(firstScreenIcons[icon]);
   svg.setAttribute('aria-hidden', 'true');
   return svg;
 }
 
-/** The name of an icon of the set that the first screen draws. */
-type IconName = FirstScreenIconName;
-
 const glyphs = new Map<string, Element>();
 
-function glyph(icon: IconName, className = ''): Element {
+function glyph(icon: FirstScreenIconName, className = ''): Element {
   let made = glyphs.get(icon);
   if (!made) glyphs.set(icon, (made = glyphOf(icon)));
   const node = made.cloneNode(true) as Element;
@@ -174,9 +171,9 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
     control('ostrel-first-icon-button ostrel-first-language', 'reader-language', `${words.t('language')}: ${words.language.toUpperCase()}`, flag, `\u00a0${words.language.toUpperCase()}`),
   );
 
-  const shortcut = (label: string, icon: IconName, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
+  const shortcut = (label: string, icon: FirstScreenIconName, target: string) => control('ostrel-shortcut', target, undefined, glyph(icon), el('span', {}, label));
   // Drawn as the shell draws its own, in the same plain elements and with its rules.
-  const textButton = (label: string, icon: IconName, target: string) => control('ostrel-home-text-button', target, undefined, glyph(icon, 'ostrel-glyph'), label);
+  const textButton = (label: string, icon: FirstScreenIconName, target: string) => control('ostrel-home-text-button', target, undefined, glyph(icon, 'ostrel-glyph'), label);
   const [firstStory, ...moreStories] = content.home.latest;
   const inView = (): Child[] => [
     el(
@@ -213,13 +210,12 @@ export function buildFirstScreen(content: FirstScreenContent, assetUrl: (name: s
         storyCard(content.home.featured, content, assetUrl),
       ),
   ];
-  const listItems = (items: Child[]) => items.map((item) => item && el('div', { role: 'listitem' }, item));
+  const listItems = (items: Child[]) => items.flatMap((item) => (item ? [el('div', { role: 'listitem' }, item)] : []));
   const body = el('div', { class: 'ostrel-page-body', role: 'list' }, ...listItems(inView()));
   const drawRest = () => {
     flag.textContent = firstScreenFlags[words.language] ?? '';
-    drawBelowFold();
+    body.append(...listItems(belowFold()));
   };
-  const drawBelowFold = () => body.append(...listItems(belowFold()).filter((item): item is HTMLElement => item !== false && item !== undefined));
   if (!options.restLater) drawRest();
   else pendingRest = drawRest;
   const scroller = el('div', { class: 'ostrel-first-content' }, body);
@@ -251,10 +247,8 @@ interface OwnDrawer {
 /** The group the shell's drawer shows open at first. */
 const firstOpenGroup = 'reports';
 
-type DrawerSection = FirstScreenSectionName;
-
 function drawerRows(words: FirstScreenContent['words'], group: string | undefined): HTMLElement[] {
-  const row = (name: DrawerSection, child = false) =>
+  const row = (name: FirstScreenSectionName, child = false) =>
     el(
       'button',
       {
