@@ -6,37 +6,35 @@ import { firstScreenTexts, type FirstScreenTexts } from './first_screen_tables';
 import { AppControl } from '../../integration/app_control';
 import { readHomeEntry, type HomeEntry } from '../../core/reader_feed';
 
-type Texts = FirstScreenTexts;
-
 /**
  * The texts of the first screen in one language, from its own small table (first_screen_tables.ts), the same as
  * `Words`, `designWords` and `toolkitText` give for these keys.
  */
 export class FirstScreenWords {
-  private readonly texts: Texts;
+  private readonly texts: FirstScreenTexts;
 
   constructor(readonly language: LanguageCode) {
     this.texts = firstScreenTexts[language];
   }
 
   /** A reader text, as `Words.t`. */
-  t(key: keyof Texts['reader']): string {
+  t(key: keyof FirstScreenTexts['reader']): string {
     return this.texts.reader[key];
   }
 
   /** A design text, as `designWords`. */
-  design(key: keyof Texts['design']): string {
+  design(key: keyof FirstScreenTexts['design']): string {
     return this.texts.design[key];
   }
 
   /** A text of the toolkit, as `toolkitText`. */
-  toolkit(key: keyof Texts['toolkit']): string {
+  toolkit(key: keyof FirstScreenTexts['toolkit']): string {
     return this.texts.toolkit[key];
   }
 
   /** The name of a country given by its English name, as `Words.country`. */
   country(name: string): string {
-    return (this.texts.countries as Readonly<Record<string, string>>)[name] ?? name;
+    return this.texts.countries[name] ?? name;
   }
 
   /** DD.MM.YYYY, as `Words.date`. */
